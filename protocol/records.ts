@@ -1,0 +1,87 @@
+/**
+ * The records the web service answers with, field by field as the app reads them.
+ * Ids and image ids may arrive as numbers or numeric texts; the app keeps them as text.
+ */
+export type Id = number | string;
+
+export interface CoverRecord {
+  cover_image: Id;
+}
+
+export interface EventRecord {
+  event_id: Id;
+  event_name: string;
+  event_image: Id;
+  event_date: string;
+  event_time: string;
+  event_venu_name: string;
+  event_venu_address: string;
+  event_venu_city: string;
+  event_venu_state: string;
+  event_venu_country: string;
+  event_venu_postal: string;
+  event_venu_phone: string;
+  event_venu_website: string;
+  event_venu_geo_lat: string;
+  event_venu_geo_lon: string;
+}
+
+export interface GalleryRecord {
+  id: Id;
+  gallery_title: string;
+  gallery_caption: string;
+  caption_image: Id;
+}
+
+export interface GalleryImageRecord {
+  image_id: Id;
+  image_name: string;
+  image_description: string;
+}
+
+export interface NewsRecord {
+  id: Id;
+  news_title: string;
+  news_text: string;
+  news_url: string;
+}
+
+export interface TrackRecord {
+  id: Id;
+  title: string;
+  link: string;
+  description: string;
+}
+
+export interface VideoRecord {
+  id: Id;
+  video_name: string;
+  video_url: string;
+  video_description: string;
+}
+
+export interface AboutRecord {
+  about_text: string;
+}
+
+export interface ContactRecord {
+  contact_name: string;
+  contact_address: string;
+  contact_postal: string;
+  contact_city: string;
+  contact_state: string;
+  contact_country: string;
+  contact_phone: string;
+  contact_email: string;
+}
+
+export interface SocialLinksRecord {
+  social_facebook: string;
+  social_twitter: string;
+  social_youtube: string;
+  social_instagram: string;
+  social_website: string;
+}
+
+/** `geocode` answers latitude, longitude and the number of places found. */
+export type GeocodeReply = [lat: number | string, lon: number | string, count: number];

@@ -1,0 +1,153 @@
+/**
+ * The web service's requests: the one table both the app and the reference service read.
+ *
+ * `params` lists each request's query parameters in the order they travel in the address,
+ * after `req` (and `appID` when `appID` is true). `sessionid` carries the administrator's login
+ * token; the service refuses a request that changes content without a valid one.
+ */
+export const REQUESTS = {
+  // Home and administration
+  cover: { appID: true, params: [] },
+  next_event: { appID: true, params: [] },
+  login: { appID: true, params: ["username", "password"] },
+  logout: { appID: false, params: ["sessionid"] },
+  update_cover_image: { appID: true, params: ["sessionid", "cover_image_id"] },
+  // Events
+  events: { appID: true, params: [] },
+  delete_event: { appID: true, params: ["id", "sessionid"] },
+  geocode: {
+    appID: false,
+    params: ["address", "city", "state", "country", "postal", "sessionid"],
+  },
+  create_event: {
+    appID: true,
+    params: [
+      "sessionid",
+      "event_name",
+      "event_image",
+      "event_date",
+      "event_time",
+      "event_venu_address",
+      "event_venu_city",
+      "event_venu_state",
+      "event_venu_country",
+      "event_venu_postal",
+      "event_venu_geo_lat",
+      "event_venu_geo_lon",
+      "event_venu_name",
+      "event_venu_phone",
+      "event_venu_website",
+      "user_id",
+    ],
+  },
+  update_event: {
+    appID: true,
+    params: [
+      "sessionid",
+      "event_name",
+      "event_image",
+      "event_date",
+      "event_time",
+      "event_venu_address",
+      "event_venu_city",
+      "event_venu_state",
+      "event_venu_country",
+      "event_venu_postal",
+      "event_venu_geo_lat",
+      "event_venu_geo_lon",
+      "event_venu_name",
+      "event_venu_phone",
+      "event_venu_website",
+      "user_id",
+      "id",
+    ],
+  },
+  // Gallery
+  gallery: { appID: true, params: [] },
+  delete_gallery: { appID: true, params: ["gallery_id", "sessionid"] },
+  view_gallery: { appID: false, params: ["gallery_id"] },
+  set_cover_image: { appID: true, params: ["gallery", "image_id", "sessionid"] },
+  remove_gallery_image: {
+    appID: true,
+    params: ["gallery", "image_id", "usedAsCover", "sessionid"],
+  },
+  add_gallery: { appID: true, params: ["gallery_name", "gallery_caption", "sessionid"] },
+  edit_gallery: {
+    appID: true,
+    params: ["gallery_id", "gallery_name", "gallery_caption", "sessionid"],
+  },
+  add_gallery_image: {
+    appID: true,
+    params: ["image_name", "image_id", "image_caption", "gallery_id", "sessionid"],
+  },
+  edit_gallery_image: {
+    appID: true,
+    params: ["image_id", "image_name", "image_caption", "sessionid"],
+  },
+  // News
+  news: { appID: true, params: [] },
+  delete_news: { appID: true, params: ["id", "sessionid"] },
+  add_news: { appID: true, params: ["title", "text", "image", "url", "sessionid"] },
+  edit_news: { appID: true, params: ["id", "title", "text", "url", "sessionid"] },
+  // Tracks
+  tracks: { appID: true, params: [] },
+  delete_track: { appID: true, params: ["id", "sessionid"] },
+  add_track: { appID: true, params: ["title", "link", "description", "sessionid"] },
+  edit_track: { appID: true, params: ["title", "link", "description", "id", "sessionid"] },
+  // Videos
+  video: { appID: true, params: [] },
+  delete_video: { appID: true, params: ["id", "sessionid"] },
+  create_video: {
+    appID: true,
+    params: ["video_name", "video_url", "video_description", "sessionid"],
+  },
+  update_video: {
+    appID: true,
+    params: ["video_name", "video_url", "video_description", "id", "sessionid"],
+  },
+  // Artist profile
+  about: { appID: true, params: [] },
+  edit_about: { appID: true, params: ["about_text", "sessionid"] },
+  contact: { appID: true, params: [] },
+  update_contact: {
+    appID: true,
+    params: [
+      "contact_address",
+      "contact_phone",
+      "contact_name",
+      "contact_email",
+      "contact_city",
+      "contact_country",
+      "contact_state",
+      "contact_postal",
+      "sessionid",
+    ],
+  },
+  getsociallinks: { appID: true, params: [] },
+  setsociallinks: {
+    appID: true,
+    params: ["facebook", "twitter", "youtube", "instagram", "website", "sessionid"],
+  },
+} as const satisfies Record<string, { appID: boolean; params: readonly string[] }>;
+
+export type RequestName = keyof typeof REQUESTS;
+
+/** The parameters of one request, by name; every value travels as text. */
+export type RequestParams<N extends RequestName> = {
+  [K in (typeof REQUESTS)[N]["params"][number]]: string;
+};
+
+/** True when the request carries the login token. */
+export function carriesSession(name: RequestName): boolean {
+  return (REQUESTS[name].params as readonly string[]).includes("sessionid");
+}
+
+/** The multipart upload: POSTed to the same script, never through the GET frame. */
+export const UPLOAD_REQUEST = "upload_image";
+export const UPLOAD_FILE_FIELD = "file";
+
+/** The text `login` answers for wrong credentials; the app compares it exactly. */
+export const WRONG_LOGIN_TEXT = "Wrong email or password. Please try again.";
+
+/** The image id that means "no picture", as a number or as its text. */
+export const NO_IMAGE_ID = -1;
