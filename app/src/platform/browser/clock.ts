@@ -1,0 +1,61 @@
+import type { Clock, Diagnostics, ExternalBrowser, Fades } from "../platform";
+
+export function createBrowserClock(): Clock {
+  const cancels = new Map<number, () => void>();
+  return {
+    now: () => new Date(),
+    setTimeout(callback, ms, signal) {
+      const id = window.setTimeout(() => {
+        cancels.get(id)?.();
+        callback();
+      }, ms);
+      const onAbort = () => window.clearTimeout(id);
+      signal.addEventListener("abort", onAbort, { once: true });
+      cancels.set(id, () => {
+        cancels.delete(id);
+        signal.removeEventListener("abort", onAbort);
+      });
+      return id;
+    },
+    clearTimeout(handle) {
+      window.clearTimeout(handle);
+      cancels.get(handle)?.();
+    },
+  };
+}
+
+export function createBrowserFades(): Fades {
+  return {
+    fadeIn(element, { durationMs, opacity = 1 }) {
+      element.style.transition = "none";
+      element.style.opacity = "0";
+      element.hidden = false;
+      // Read layout once so the transition starts from 0.
+      void element.offsetWidth;
+      element.style.transition = `opacity ${durationMs}ms ease`;
+      element.style.opacity = String(opacity);
+    },
+    fadeOut(element, { durationMs }) {
+      element.style.transition = `opacity ${durationMs}ms ease`;
+      element.style.opacity = "0";
+      window.setTimeout(() => {
+        if (element.style.opacity === "0") element.hidden = true;
+      }, durationMs);
+    },
+  };
+}
+
+export function createBrowserExternal(): ExternalBrowser {
+  return {
+    open(url) {
+      window.open(url, "_blank", "noopener,noreferrer");
+    },
+  };
+}
+
+export function createBrowserConsole(): Diagnostics {
+  return {
+    log: (message) => console.log(message),
+    warn: (message) => console.warn(message),
+  };
+}

@@ -1,0 +1,34 @@
+import type { Platform } from "../platform";
+import {
+  createBrowserClock,
+  createBrowserConsole,
+  createBrowserExternal,
+  createBrowserFades,
+} from "./clock";
+import { createBrowserDevice } from "./device";
+import { createBrowserHost } from "./host";
+import { createBrowserHttp } from "./http";
+import { createBrowserPlayer } from "./player";
+import { createBrowserStore } from "./store";
+import { createBrowserTouch } from "./touch";
+import { createUnavailableCamera, createUnavailableMaps } from "./unavailable";
+import { createBrowserUploader } from "./uploader";
+
+/** The platform of the app running in a web browser. */
+export function createBrowserPlatform(mount: HTMLElement): Platform {
+  return {
+    host: createBrowserHost(mount),
+    device: createBrowserDevice(),
+    http: createBrowserHttp(),
+    store: createBrowserStore(),
+    camera: createUnavailableCamera(),
+    uploader: createBrowserUploader(),
+    maps: createUnavailableMaps(),
+    browser: createBrowserExternal(),
+    player: createBrowserPlayer(),
+    touch: createBrowserTouch(),
+    fades: createBrowserFades(),
+    clock: createBrowserClock(),
+    console: createBrowserConsole(),
+  };
+}

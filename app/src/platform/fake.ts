@@ -1,0 +1,505 @@
+import type {
+  Camera,
+  Clock,
+  DeviceEvents,
+  Diagnostics,
+  EmbeddedPlayer,
+  ExternalBrowser,
+  Fades,
+  FileUploader,
+  HttpClient,
+  HttpResult,
+  KeyValueStore,
+  LatLon,
+  MapOptions,
+  MapService,
+  MapView,
+  PictureRequest,
+  Platform,
+  ScreenHost,
+  SwipeDirection,
+  SwipeReport,
+  Touch,
+  UploadRequest,
+  UploadResult,
+} from "./platform";
+
+/**
+ * A platform for tests: it records every request, alert, confirmation, stored key, upload
+ * and external address, answers requests as each test scripts them per request name, and
+ * lets the test drive time, device events and touches by hand.
+ */
+
+/** How the fake service answers a request. */
+export type Outcome =
+  | { json: unknown; status?: number }
+  | { body: string; status?: number; statusText?: string }
+  | { status: number; statusText?: string }
+  | { network: true }
+  | { timeout: true };
+
+export interface RecordedRequest {
+  url: string;
+  name: string;
+  params: URLSearchParams;
+  timeoutMs: number;
+}
+
+export interface PendingRequest extends RecordedRequest {
+  respond(outcome: Outcome): void;
+}
+
+function toResult(outcome: Outcome): HttpResult {
+  if ("network" in outcome) return { kind: "network", message: "TypeError" };
+  if ("timeout" in outcome) return { kind: "timeout" };
+  const status = outcome.status ?? 200;
+  const statusText = "statusText" in outcome ? (outcome.statusText ?? "") : "";
+  if ("json" in outcome)
+    return { kind: "response", status, statusText, body: JSON.stringify(outcome.json) };
+  if ("body" in outcome) return { kind: "response", status, statusText, body: outcome.body };
+  return { kind: "response", status, statusText, body: JSON.stringify({ error: "refused" }) };
+}
+
+export class FakeHttp implements HttpClient {
+  readonly requests: RecordedRequest[] = [];
+  private readonly scripts = new Map<string, Outcome | ((request: RecordedRequest) => Outcome)>();
+  private readonly held: PendingRequest[] = [];
+
+  /** Answers every later request of this name so; unscripted requests stay pending. */
+  reply(name: string, outcome: Outcome | ((request: RecordedRequest) => Outcome)): this {
+    this.scripts.set(name, outcome);
+    return this;
+  }
+
+  /** Requests still waiting for an answer (only those of this name when given). */
+  pending(name?: string): PendingRequest[] {
+    return this.held.filter((request) => name === undefined || request.name === name);
+  }
+
+  /** The recorded requests of one name. */
+  sent(name: string): RecordedRequest[] {
+    return this.requests.filter((request) => request.name === name);
+  }
+
+  get(url: string, { timeoutMs, signal }: { timeoutMs: number; signal: AbortSignal }) {
+    const query = new URLSearchParams(url.slice(url.indexOf("?") + 1));
+    const recorded: RecordedRequest = {
+      url,
+      name: query.get("req") ?? "",
+      params: query,
+      timeoutMs,
+    };
+    this.requests.push(recorded);
+    const script = this.scripts.get(recorded.name);
+    if (script) {
+      const outcome = typeof script === "function" ? script(recorded) : script;
+      return Promise.resolve(toResult(outcome));
+    }
+    return new Promise<HttpResult>((resolve) => {
+      const pending: PendingRequest = {
+        ...recorded,
+        respond: (outcome) => {
+          this.drop(pending);
+          if (!signal.aborted) resolve(toResult(outcome));
+        },
+      };
+      this.held.push(pending);
+      signal.addEventListener("abort", () => this.drop(pending), { once: true });
+    });
+  }
+
+  private drop(request: PendingRequest) {
+    const index = this.held.indexOf(request);
+    if (index >= 0) this.held.splice(index, 1);
+  }
+}
+
+export class FakeHost implements ScreenHost {
+  root: HTMLElement | null = null;
+  readonly alerts: string[] = [];
+  readonly confirms: string[] = [];
+  /** Answers for the coming confirmations, first first. */
+  readonly confirmAnswers: boolean[] = [];
+  exits = 0;
+  rootFontSize: number | null = null;
+  screenWidth = 360;
+  screenHeight = 640;
+
+  show(root: HTMLElement) {
+    this.root = root;
+    document.body.replaceChildren(root);
+  }
+  alert(message: string) {
+    this.alerts.push(message);
+    return Promise.resolve();
+  }
+  confirm(message: string) {
+    this.confirms.push(message);
+    const answer = this.confirmAnswers.shift();
+    if (answer === undefined) throw new Error(`unscripted confirmation: ${message}`);
+    return Promise.resolve(answer);
+  }
+  exitApp() {
+    this.exits++;
+  }
+  width() {
+    return this.screenWidth;
+  }
+  height() {
+    return this.screenHeight;
+  }
+  setRootFontSize(px: number | null) {
+    this.rootFontSize = px;
+  }
+}
+
+interface Waiter {
+  callback: () => void;
+  signal: AbortSignal;
+}
+
+export class FakeDevice implements DeviceEvents {
+  private readyWaiters: Waiter[] = [];
+  private loadedWaiters: Waiter[] = [];
+  private backHandlers: Waiter[] = [];
+  /** Times the platform's own back behaviour ran because no screen handled back. */
+  defaultBacks = 0;
+
+  onDeviceReady(callback: () => void, signal: AbortSignal) {
+    this.readyWaiters.push({ callback, signal });
+  }
+  onLoaded(callback: () => void, signal: AbortSignal) {
+    this.loadedWaiters.push({ callback, signal });
+  }
+  onBackButton(callback: () => void, signal: AbortSignal) {
+    const waiter = { callback, signal };
+    this.backHandlers.push(waiter);
+    signal.addEventListener("abort", () => {
+      this.backHandlers = this.backHandlers.filter((h) => h !== waiter);
+    });
+  }
+
+  /** Reports device ready to every screen opening that waits for it. */
+  ready() {
+    const waiters = this.readyWaiters;
+    this.readyWaiters = [];
+    for (const w of waiters) if (!w.signal.aborted) w.callback();
+  }
+  /** Reports that the page has loaded. */
+  loaded() {
+    const waiters = this.loadedWaiters;
+    this.loadedWaiters = [];
+    for (const w of waiters) if (!w.signal.aborted) w.callback();
+  }
+  /** Presses the hardware back button; the latest live handler takes it. */
+  back() {
+    const handler = this.backHandlers.at(-1);
+    if (handler) handler.callback();
+    else this.defaultBacks++;
+  }
+
+  live(): number {
+    const alive = (list: Waiter[]) => list.filter((w) => !w.signal.aborted).length;
+    return alive(this.readyWaiters) + alive(this.loadedWaiters) + alive(this.backHandlers);
+  }
+}
+
+export class FakeStore implements KeyValueStore {
+  readonly data = new Map<string, string>();
+  /** When set, every write throws as a full store does. */
+  full = false;
+  getItem(key: string) {
+    return this.data.get(key) ?? null;
+  }
+  setItem(key: string, value: string) {
+    if (this.full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    this.data.set(key, value);
+  }
+  removeItem(key: string) {
+    this.data.delete(key);
+  }
+}
+
+interface Timer {
+  id: number;
+  due: number;
+  callback: () => void;
+  signal: AbortSignal;
+}
+
+export class FakeClock implements Clock {
+  private time: number;
+  private nextId = 1;
+  private timers: Timer[] = [];
+  constructor(now = new Date("2026-06-15T12:00:00Z")) {
+    this.time = now.getTime();
+  }
+  now() {
+    return new Date(this.time);
+  }
+  set(now: Date) {
+    this.time = now.getTime();
+  }
+  setTimeout(callback: () => void, ms: number, signal: AbortSignal) {
+    const timer = { id: this.nextId++, due: this.time + ms, callback, signal };
+    this.timers.push(timer);
+    signal.addEventListener("abort", () => this.clearTimeout(timer.id), { once: true });
+    return timer.id;
+  }
+  clearTimeout(handle: number) {
+    this.timers = this.timers.filter((t) => t.id !== handle);
+  }
+  /** Moves time on, running every timer that falls due, in order. */
+  advance(ms: number) {
+    const end = this.time + ms;
+    for (;;) {
+      const next = this.timers
+        .filter((t) => t.due <= end)
+        .sort((a, b) => a.due - b.due || a.id - b.id)[0];
+      if (!next) break;
+      this.clearTimeout(next.id);
+      this.time = next.due;
+      next.callback();
+    }
+    this.time = end;
+  }
+  live() {
+    return this.timers.length;
+  }
+}
+
+interface TouchRegistration {
+  element: HTMLElement;
+  signal: AbortSignal;
+  swipeReport?: (report: SwipeReport) => void;
+  swipe?: (direction: SwipeDirection) => void;
+  touch?: { start: () => void; end: () => void };
+  thresholdPx?: number;
+}
+
+export class FakeTouch implements Touch {
+  private registrations: TouchRegistration[] = [];
+  private register(registration: TouchRegistration) {
+    this.registrations.push(registration);
+    registration.signal.addEventListener("abort", () => {
+      this.registrations = this.registrations.filter((r) => r !== registration);
+    });
+  }
+  private on(element: HTMLElement) {
+    return this.registrations.filter((r) => r.element === element && !r.signal.aborted);
+  }
+  trackSwipe(
+    element: HTMLElement,
+    { thresholdPx }: { thresholdPx: number },
+    onReport: (report: SwipeReport) => void,
+    signal: AbortSignal,
+  ) {
+    this.register({ element, signal, swipeReport: onReport, thresholdPx });
+  }
+  onSwipe(element: HTMLElement, swipe: (direction: SwipeDirection) => void, signal: AbortSignal) {
+    this.register({ element, signal, swipe });
+  }
+  onTouch(
+    element: HTMLElement,
+    touch: { start: () => void; end: () => void },
+    signal: AbortSignal,
+  ) {
+    this.register({ element, signal, touch });
+  }
+
+  /** Sends one report of a continuous swipe to the element. */
+  report(element: HTMLElement, report: SwipeReport) {
+    for (const r of this.on(element)) r.swipeReport?.(report);
+  }
+  /** A completed swipe. */
+  swipe(element: HTMLElement, direction: SwipeDirection) {
+    for (const r of this.on(element)) r.swipe?.(direction);
+  }
+  start(element: HTMLElement) {
+    for (const r of this.on(element)) r.touch?.start();
+  }
+  end(element: HTMLElement) {
+    for (const r of this.on(element)) r.touch?.end();
+  }
+  thresholdOf(element: HTMLElement) {
+    return this.on(element)[0]?.thresholdPx;
+  }
+  live() {
+    return this.registrations.filter((r) => !r.signal.aborted).length;
+  }
+}
+
+export class FakeCamera implements Camera {
+  readonly requests: PictureRequest[] = [];
+  /** The next answers: a file address, or an Error whose message the camera reports. */
+  readonly answers: (string | Error)[] = [];
+  sources() {
+    return ["camera", "library", "album"] as const;
+  }
+  getPicture(request: PictureRequest) {
+    this.requests.push(request);
+    const answer = this.answers.shift();
+    if (answer === undefined) return new Promise<string>(() => undefined);
+    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+}
+
+export interface PendingUpload {
+  request: UploadRequest;
+  progress(sent: number, total: number | undefined): void;
+  finish(result: UploadResult): void;
+}
+
+export class FakeUploader implements FileUploader {
+  readonly uploads: UploadRequest[] = [];
+  readonly pending: PendingUpload[] = [];
+  /** When set, every upload finishes at once with this result. */
+  result: UploadResult | null = null;
+  upload(
+    request: UploadRequest,
+    onProgress: (sent: number, total: number | undefined) => void,
+    signal: AbortSignal,
+  ) {
+    this.uploads.push(request);
+    if (this.result) return Promise.resolve(this.result);
+    return new Promise<UploadResult>((resolve) => {
+      const upload: PendingUpload = {
+        request,
+        progress: (sent, total) => {
+          if (!signal.aborted) onProgress(sent, total);
+        },
+        finish: (result) => {
+          this.pending.splice(this.pending.indexOf(upload), 1);
+          if (!signal.aborted) resolve(result);
+        },
+      };
+      this.pending.push(upload);
+    });
+  }
+}
+
+export class FakeMarker {
+  removed = false;
+  constructor(
+    readonly position: LatLon,
+    readonly draggable: boolean,
+    private readonly onDrag?: (lat: string, lon: string) => void,
+  ) {}
+  remove() {
+    this.removed = true;
+  }
+  /** Drags the marker to a position, reporting it as the map view does. */
+  drag(position: LatLon) {
+    this.onDrag?.(position.lat.toFixed(6), position.lon.toFixed(6));
+  }
+}
+
+export class FakeMap implements MapView {
+  readonly markers: FakeMarker[] = [];
+  center: LatLon;
+  constructor(
+    readonly container: HTMLElement,
+    readonly options: MapOptions,
+  ) {
+    this.center = options.center;
+  }
+  setCenter(position: LatLon) {
+    this.center = position;
+  }
+  placeMarker(
+    position: LatLon,
+    options: { draggable: boolean; onDrag?: (lat: string, lon: string) => void },
+  ) {
+    const marker = new FakeMarker(position, options.draggable, options.onDrag);
+    this.markers.push(marker);
+    return marker;
+  }
+  /** The markers still on the map. */
+  liveMarkers() {
+    return this.markers.filter((m) => !m.removed);
+  }
+}
+
+export class FakeMaps implements MapService {
+  readonly maps: FakeMap[] = [];
+  /** When set, map creation fails as it does offline. */
+  fail = false;
+  create(container: HTMLElement, options: MapOptions) {
+    if (this.fail) return Promise.reject(new Error("map unavailable"));
+    const map = new FakeMap(container, options);
+    this.maps.push(map);
+    return Promise.resolve(map);
+  }
+}
+
+export class FakeFades implements Fades {
+  readonly calls: {
+    element: HTMLElement;
+    kind: "in" | "out";
+    durationMs: number;
+    opacity?: number;
+  }[] = [];
+  fadeIn(
+    element: HTMLElement,
+    { durationMs, opacity = 1 }: { durationMs: number; opacity?: number },
+  ) {
+    this.calls.push({ element, kind: "in", durationMs, opacity });
+    element.hidden = false;
+    element.style.opacity = String(opacity);
+  }
+  fadeOut(element: HTMLElement, { durationMs }: { durationMs: number }) {
+    this.calls.push({ element, kind: "out", durationMs });
+    element.hidden = true;
+    element.style.opacity = "0";
+  }
+}
+
+export class FakeConsole implements Diagnostics {
+  readonly lines: string[] = [];
+  log(message: string) {
+    this.lines.push(message);
+  }
+  warn(message: string) {
+    this.lines.push(message);
+  }
+}
+
+export class FakePlatform implements Platform {
+  readonly host = new FakeHost();
+  readonly device = new FakeDevice();
+  readonly http = new FakeHttp();
+  readonly store = new FakeStore();
+  readonly camera = new FakeCamera();
+  readonly uploader = new FakeUploader();
+  readonly maps = new FakeMaps();
+  readonly opened: string[] = [];
+  readonly browser: ExternalBrowser = { open: (url) => void this.opened.push(url) };
+  readonly player: EmbeddedPlayer = {
+    create: (url, { width, height }) => {
+      const frame = document.createElement("div");
+      frame.className = "fake-player";
+      frame.dataset.url = url;
+      frame.style.width = width;
+      frame.style.height = height;
+      return frame;
+    },
+  };
+  readonly touch = new FakeTouch();
+  readonly fades = new FakeFades();
+  readonly clock = new FakeClock();
+  readonly console = new FakeConsole();
+
+  /** Listeners, timers and requests that are still alive. */
+  live() {
+    return {
+      listeners: this.device.live() + this.touch.live(),
+      timers: this.clock.live(),
+      requests: this.http.pending().length,
+    };
+  }
+}
+
+/** Lets every queued promise continuation run. */
+export async function flush(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise<void>((resolve) => queueMicrotask(resolve));
+}

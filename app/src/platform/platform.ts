@@ -1,0 +1,204 @@
+/**
+ * The platform layer: every service the screens use from the phone, one interface each.
+ * Screens never reach the browser (or a native shell) directly; they receive a Platform.
+ * Each call that outlives the moment takes the screen's `signal`: when the screen is
+ * discarded the signal aborts and the platform drops the listener, timer or request.
+ */
+
+/** Shows one screen at a time and the modal dialogs over it. */
+export interface ScreenHost {
+  /** Replaces whatever is shown with this root element. */
+  show(root: HTMLElement): void;
+  /** A modal message with one button; resolves when it is closed. */
+  alert(message: string): Promise<void>;
+  /** A modal yes/no question; resolves true for the positive answer. */
+  confirm(message: string): Promise<boolean>;
+  /** Leaves the app. */
+  exitApp(): void;
+  /** The screen's width in CSS pixels. */
+  width(): number;
+  /** The screen's height in CSS pixels. */
+  height(): number;
+  /** Sets the root text size in pixels; null restores the host's default. */
+  setRootFontSize(px: number | null): void;
+}
+
+/** Device events: readiness of the device services and the hardware back button. */
+export interface DeviceEvents {
+  /** Calls back once, after the current screen's content is ready, when the device is ready. */
+  onDeviceReady(callback: () => void, signal: AbortSignal): void;
+  /** Calls back once when every picture and outside script of the page has arrived. */
+  onLoaded(callback: () => void, signal: AbortSignal): void;
+  /**
+   * Handles the hardware back button until the signal aborts. While a handler is set the
+   * platform's own back behaviour does not run; without one it does.
+   */
+  onBackButton(handler: () => void, signal: AbortSignal): void;
+}
+
+export type HttpResult =
+  | { kind: "response"; status: number; statusText: string; body: string }
+  | { kind: "network"; message: string }
+  | { kind: "timeout" };
+
+/** HTTP GET that always reaches the network (never a cache). */
+export interface HttpClient {
+  /** Resolves with the response or the kind of failure; never rejects. Aborting drops it. */
+  get(url: string, options: { timeoutMs: number; signal: AbortSignal }): Promise<HttpResult>;
+}
+
+/** A persistent store of texts under text keys, private to the app. */
+export interface KeyValueStore {
+  getItem(key: string): string | null;
+  /** Throws when the store refuses the write (for example when it is full). */
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+}
+
+export type PictureSource = "camera" | "library" | "album";
+
+export interface PictureRequest {
+  source: PictureSource;
+  /** 0 to 100. */
+  quality: number;
+  allowEdit: boolean;
+}
+
+/** The camera and photo-library picker; answers with a file address. */
+export interface Camera {
+  /** The picture sources this device offers. */
+  sources(): readonly PictureSource[];
+  /** Resolves with the picture's file address; rejects with an Error whose message is shown. */
+  getPicture(request: PictureRequest, signal: AbortSignal): Promise<string>;
+}
+
+export interface UploadRequest {
+  url: string;
+  fileAddress: string;
+  fileField: string;
+  fileName: string;
+  mimeType: string;
+  fields: Readonly<Record<string, string>>;
+  headers: Readonly<Record<string, string>>;
+}
+
+export type UploadResult = { ok: true; body: string } | { ok: false; code: number };
+
+/** Multipart file upload with progress reports. */
+export interface FileUploader {
+  upload(
+    request: UploadRequest,
+    onProgress: (sent: number, total: number | undefined) => void,
+    signal: AbortSignal,
+  ): Promise<UploadResult>;
+}
+
+export interface LatLon {
+  lat: number;
+  lon: number;
+}
+
+export interface MapOptions {
+  center: LatLon;
+  zoom: number;
+  /** Zoom buttons, layer switch and the like. */
+  controls: boolean;
+}
+
+export interface MapMarker {
+  remove(): void;
+}
+
+export interface MapView {
+  setCenter(position: LatLon): void;
+  /** Places a marker; a draggable one reports its position, six decimals, while dragged. */
+  placeMarker(
+    position: LatLon,
+    options: { draggable: boolean; onDrag?: (lat: string, lon: string) => void },
+  ): MapMarker;
+}
+
+/** Creates map views; rejects when a map cannot be created (the area then stays empty). */
+export interface MapService {
+  create(container: HTMLElement, options: MapOptions, signal: AbortSignal): Promise<MapView>;
+}
+
+/** Opens an address outside the app. */
+export interface ExternalBrowser {
+  open(url: string): void;
+}
+
+/** An embedded web player (an outside service's page in a frame). */
+export interface EmbeddedPlayer {
+  create(url: string, size: { width: string; height: string; scrolling: boolean }): HTMLElement;
+}
+
+export type SwipeDirection = "left" | "right" | "up" | "down";
+
+export interface SwipeReport {
+  phase: "start" | "move" | "end" | "cancel";
+  /** From the first touch to the current point; null before the finger has moved. */
+  direction: SwipeDirection | null;
+  /** Distance in pixels between the first touch and the current point. */
+  distance: number;
+}
+
+/** Touch input. */
+export interface Touch {
+  /** Reports every phase of a continuous swipe on the element. */
+  trackSwipe(
+    element: HTMLElement,
+    options: { thresholdPx: number },
+    onReport: (report: SwipeReport) => void,
+    signal: AbortSignal,
+  ): void;
+  /** Reports each completed swipe once, with its direction. */
+  onSwipe(
+    element: HTMLElement,
+    onSwipe: (direction: SwipeDirection) => void,
+    signal: AbortSignal,
+  ): void;
+  /** Touch start and touch end on the element (a mouse held down counts as a touch). */
+  onTouch(
+    element: HTMLElement,
+    handlers: { start: () => void; end: () => void },
+    signal: AbortSignal,
+  ): void;
+}
+
+/** Fades of dialogs and masks. */
+export interface Fades {
+  fadeIn(element: HTMLElement, options: { durationMs: number; opacity?: number }): void;
+  fadeOut(element: HTMLElement, options: { durationMs: number }): void;
+}
+
+export type TimerHandle = number;
+
+/** The clock and timers; a timer set with a signal is cleared when the signal aborts. */
+export interface Clock {
+  now(): Date;
+  setTimeout(callback: () => void, ms: number, signal: AbortSignal): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** Diagnostics; never given the login token. */
+export interface Diagnostics {
+  log(message: string): void;
+  warn(message: string): void;
+}
+
+export interface Platform {
+  host: ScreenHost;
+  device: DeviceEvents;
+  http: HttpClient;
+  store: KeyValueStore;
+  camera: Camera;
+  uploader: FileUploader;
+  maps: MapService;
+  browser: ExternalBrowser;
+  player: EmbeddedPlayer;
+  touch: Touch;
+  fades: Fades;
+  clock: Clock;
+  console: Diagnostics;
+}

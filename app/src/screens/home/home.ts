@@ -1,0 +1,121 @@
+import { html, render } from "lit-html";
+import type { CoverRecord, SocialLinksRecord } from "../../../../protocol/records";
+import { pictureFor } from "../../service/address";
+import { OFFLINE_ALERT } from "../../service/messages";
+import type { ScreenContext } from "../../shell/context";
+import { defineScreen } from "../../shell/context";
+import { icon, ICONS } from "../../shell/icons";
+import type { ScreenName } from "../../shell/screens";
+import { KEYS } from "../../storage/keys";
+import "./home.css";
+import { dragStrip, INITIAL_STRIP } from "./menu-strip";
+
+const STRIP_THRESHOLD_PX = 15;
+const PAGE_HEIGHT_SHARE = 0.91;
+
+interface MenuEntry {
+  label: string;
+  glyph: string;
+  tap: "next-event" | "web-site" | ScreenName;
+}
+
+const MENU: readonly MenuEntry[] = [
+  { label: "Next Event", glyph: ICONS.flag, tap: "next-event" },
+  { label: "Events", glyph: ICONS.calendar, tap: "events" },
+  { label: "News", glyph: ICONS.rss, tap: "news" },
+  { label: "Tracks", glyph: ICONS.audioFile, tap: "tracks" },
+  { label: "Videos", glyph: ICONS.videoFile, tap: "videos" },
+  { label: "Photos", glyph: ICONS.picture, tap: "gallery" },
+  { label: "Web-Site", glyph: ICONS.institution, tap: "web-site" },
+  { label: "Social", glyph: ICONS.user, tap: "social" },
+  { label: "About", glyph: ICONS.question, tap: "about" },
+  { label: "Contact", glyph: ICONS.phone, tap: "contact" },
+];
+
+/** Shows the cover: the image address of `cover_image`, or the no-preview picture for -1. */
+export function showCover(ctx: ScreenContext, page: HTMLElement, reply: unknown): void {
+  const id = (reply as Partial<CoverRecord> | null)?.cover_image;
+  const picture = pictureFor(ctx.settings, id ?? -1);
+  page.style.backgroundImage = `url("${picture}")`;
+}
+
+/** Sends `next_event`, keeps its record under "event" and opens the event's detail. */
+export async function findUpcomingEvent(ctx: ScreenContext): Promise<void> {
+  if (!ctx.hasScreen("view-event")) {
+    ctx.platform.console.log('"Next Event" leads to a screen that is not built yet.');
+    return;
+  }
+  const reply = await ctx.request("next_event", {});
+  if (!reply.ok) return ctx.alert(OFFLINE_ALERT);
+  try {
+    ctx.storage.setCached(KEYS.event, reply.data);
+  } catch (error) {
+    return ctx.alert(String((error as Error).message));
+  }
+  ctx.open("view-event");
+}
+
+/** Opens the artist's web site, once its address is known. */
+export function openWebSiteLink(ctx: ScreenContext, websiteLink: string): void {
+  if (websiteLink !== "") ctx.platform.browser.open(`http://${websiteLink}`);
+}
+
+function openIfBuilt(ctx: ScreenContext, name: ScreenName) {
+  if (ctx.hasScreen(name)) ctx.open(name);
+  else ctx.platform.console.log(`The screen "${name}" is not built yet.`);
+}
+
+export const screen = defineScreen("home", (ctx) => {
+  const { host, touch } = ctx.platform;
+  const page = ctx.frame.root;
+  page.style.height = `${PAGE_HEIGHT_SHARE * host.height()}px`;
+  let websiteLink = "";
+
+  const tap = (entry: MenuEntry) => {
+    if (entry.tap === "next-event") void findUpcomingEvent(ctx);
+    else if (entry.tap === "web-site") openWebSiteLink(ctx, websiteLink);
+    else openIfBuilt(ctx, entry.tap);
+  };
+
+  render(
+    html`${
+      ctx.isAdmin()
+        ? html`<button type="button" class="home-cover-control admin-action"
+            @click=${() => openIfBuilt(ctx, "change-background")}>
+            ${icon(ICONS.wrench)} <span>Change cover image</span>
+          </button>`
+        : null
+    }
+      <nav class="menu-strip" aria-label="Menu">
+        ${MENU.map(
+          (entry) => html`<button type="button" class="menu-entry" @click=${() => tap(entry)}>
+            ${icon(entry.glyph)}<span class="menu-label">${entry.label}</span>
+          </button>`,
+        )}
+      </nav>`,
+    ctx.frame.body,
+  );
+
+  const strip = ctx.frame.body.querySelector<HTMLElement>(".menu-strip") as HTMLElement;
+  const screenWidth = host.width();
+  let state = INITIAL_STRIP;
+  touch.trackSwipe(
+    strip,
+    { thresholdPx: STRIP_THRESHOLD_PX },
+    (report) => {
+      state = dragStrip(state, report, screenWidth);
+      strip.style.transform = `translateX(${state.offset}px)`;
+    },
+    ctx.signal,
+  );
+
+  void ctx.request("cover", {}).then((reply) => {
+    if (reply.ok) showCover(ctx, page, reply.data);
+    else return ctx.alert(OFFLINE_ALERT);
+  });
+  void ctx.request("getsociallinks", {}).then((reply) => {
+    if (!reply.ok) return ctx.alert(OFFLINE_ALERT);
+    const link = (reply.data as Partial<SocialLinksRecord> | null)?.social_website;
+    websiteLink = typeof link === "string" ? link : "";
+  });
+});

@@ -1,0 +1,24 @@
+import type { SwipeReport } from "../../platform/platform";
+
+/** The strip's drag state: where the gesture began, the last horizontal direction, the offset. */
+export interface StripState {
+  sliderStartPosition: number;
+  sliderDirection: 1 | -1;
+  offset: number;
+}
+
+export const INITIAL_STRIP: StripState = { sliderStartPosition: 0, sliderDirection: 1, offset: 0 };
+
+/**
+ * One report of the drag: the strip follows the finger from where the gesture began, in the
+ * last horizontal direction (up and down keep it), clamped to [-2 × width, 0]. No snapping.
+ */
+export function dragStrip(state: StripState, report: SwipeReport, screenWidth: number): StripState {
+  const sliderStartPosition =
+    report.phase === "start" ? Math.trunc(state.offset) : state.sliderStartPosition;
+  const sliderDirection =
+    report.direction === "right" ? 1 : report.direction === "left" ? -1 : state.sliderDirection;
+  const wanted = sliderStartPosition + report.distance * sliderDirection;
+  const offset = Math.min(0, Math.max(-2 * screenWidth, wanted));
+  return { sliderStartPosition, sliderDirection, offset };
+}

@@ -1,0 +1,39 @@
+import { REQUESTS, type RequestName } from "../../../protocol/requests";
+import type { Settings } from "../shell/settings";
+
+/**
+ * The address of a request: the service script, `req`, `appID` where the request carries
+ * it, then the request's parameters in their fixed order, each form-URL-encoded.
+ */
+export function buildAddress(
+  settings: Pick<Settings, "serverLink" | "applicationID">,
+  name: RequestName,
+  params: Readonly<Record<string, string>>,
+): string {
+  const request = REQUESTS[name];
+  const query = new URLSearchParams();
+  query.append("req", name);
+  if (request.appID) query.append("appID", settings.applicationID);
+  for (const param of request.params as readonly string[]) query.append(param, params[param] ?? "");
+  return `${settings.serverLink}/json.php?${query.toString()}`;
+}
+
+/** True for the image id that means "no picture": -1 as a number or as text. */
+export function isNoImage(id: unknown): boolean {
+  return id === -1 || id === "-1";
+}
+
+/** Where a picture is served from, by its image id. */
+export function imageAddress(settings: Pick<Settings, "serverLink">, id: unknown): string {
+  return `${settings.serverLink}/images/${encodeURIComponent(String(id))}.jpg`;
+}
+
+/** The app's own picture shown where there is none. */
+export const NO_PREVIEW_IMAGE = "img/no-preview-available.png";
+/** The app's own picture shown while a picture loads. */
+export const LOADING_IMAGE = "img/loading.gif";
+
+/** The image address, or the no-preview picture for the id -1. */
+export function pictureFor(settings: Pick<Settings, "serverLink">, id: unknown): string {
+  return isNoImage(id) ? NO_PREVIEW_IMAGE : imageAddress(settings, id);
+}

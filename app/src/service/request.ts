@@ -1,0 +1,65 @@
+import type { RequestName, RequestParams } from "../../../protocol/requests";
+import { carriesSession } from "../../../protocol/requests";
+import type { HttpClient } from "../platform/platform";
+import type { Settings } from "../shell/settings";
+import { buildAddress } from "./address";
+
+export const REQUEST_TIMEOUT_MS = 12000;
+export const LOGOUT_TIMEOUT_MS = 60000;
+
+/** Why a request failed. `description` is the client's own wording and may be empty. */
+export interface RequestFailure {
+  kind: "network" | "status" | "not-json" | "timeout";
+  status?: number;
+  description: string;
+}
+
+export type Reply = { ok: true; data: unknown } | { ok: false; failure: RequestFailure };
+
+/** The parameters a screen gives; the login token is added by the frame. */
+export type ScreenParams<N extends RequestName> = Omit<RequestParams<N>, "sessionid">;
+
+export type Requester = <N extends RequestName>(name: N, params: ScreenParams<N>) => Promise<Reply>;
+
+/**
+ * The request frame: every request is a GET that reaches the service, with its time-out,
+ * decoded as JSON. Requests that change content carry the login token read at the moment
+ * they are sent. The promise settles only while the screen's signal is live: a reply for a
+ * screen that has been left is dropped.
+ */
+export function createRequester(
+  http: HttpClient,
+  settings: Pick<Settings, "serverLink" | "applicationID">,
+  token: () => string | null,
+  signal: AbortSignal,
+): Requester {
+  return async (name, params) => {
+    const all: Record<string, string> = { ...(params as Record<string, string>) };
+    if (carriesSession(name)) all.sessionid = token() ?? "";
+    const timeoutMs = name === "logout" ? LOGOUT_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
+    const result = await http.get(buildAddress(settings, name, all), { timeoutMs, signal });
+    if (signal.aborted) return new Promise<Reply>(() => undefined);
+    return interpret(result);
+  };
+}
+
+function interpret(result: Awaited<ReturnType<HttpClient["get"]>>): Reply {
+  switch (result.kind) {
+    case "timeout":
+      return { ok: false, failure: { kind: "timeout", description: "timeout" } };
+    case "network":
+      return { ok: false, failure: { kind: "network", description: "" } };
+    case "response":
+      if (result.status < 200 || result.status >= 300) {
+        return {
+          ok: false,
+          failure: { kind: "status", status: result.status, description: result.statusText },
+        };
+      }
+      try {
+        return { ok: true, data: JSON.parse(result.body) as unknown };
+      } catch {
+        return { ok: false, failure: { kind: "not-json", description: "parsererror" } };
+      }
+  }
+}

@@ -1,0 +1,45 @@
+import { html, render } from "lit-html";
+import { icon, ICONS } from "./icons";
+import type { ScreenInfo, ScreenName } from "./screens";
+
+/** The elements of a screen's frame. */
+export interface Frame {
+  root: HTMLElement;
+  /** The header's back control; null on the screens without a header. */
+  back: HTMLElement | null;
+  /** The row for the screen's add or edit control; empty and without height outside admin. */
+  adminArea: HTMLElement;
+  /** Where the screen draws itself. */
+  body: HTMLElement;
+}
+
+/** Builds the frame: a fixed header (back, title, an empty cell), the admin row, the content. */
+export function buildFrame(name: ScreenName, info: ScreenInfo, container: DocumentFragment): Frame {
+  const framed = info.title !== null;
+  render(
+    framed
+      ? html`<div class="screen framed screen-${name}">
+          <header class="frame-header">
+            <button type="button" class="frame-back" aria-label="Back">${icon(ICONS.back)}</button>
+            <h1 class="frame-title">${info.title}</h1>
+            <div class="frame-end"></div>
+          </header>
+          <main class="frame-content">
+            <div class="admin-area"></div>
+            <div class="screen-body"></div>
+          </main>
+        </div>`
+      : html`<div class="screen bare screen-${name}">
+          <div class="admin-area"></div>
+          <div class="screen-body"></div>
+        </div>`,
+    container,
+  );
+  const root = container.firstElementChild as HTMLElement;
+  return {
+    root,
+    back: root.querySelector<HTMLElement>(".frame-back"),
+    adminArea: root.querySelector<HTMLElement>(".admin-area") as HTMLElement,
+    body: root.querySelector<HTMLElement>(".screen-body") as HTMLElement,
+  };
+}

@@ -1,0 +1,26 @@
+import type { ScreenDefinition } from "./context";
+import { SCREENS, type ScreenName } from "./screens";
+
+export type ScreenLoader = () => Promise<ScreenDefinition>;
+
+/**
+ * The screens of this build, found by file name: `screens/<subsystem>/<screen-name>.ts`
+ * exporting `screen`. Each is loaded when first opened, so the start bundle stays small.
+ */
+const modules = import.meta.glob<{ screen: ScreenDefinition }>([
+  "../screens/*/*.ts",
+  "!../screens/**/*.test.ts",
+]);
+
+export function findScreenLoaders(
+  found: Record<string, () => Promise<{ screen: ScreenDefinition }>> = modules,
+): Partial<Record<ScreenName, ScreenLoader>> {
+  const loaders: Partial<Record<ScreenName, ScreenLoader>> = {};
+  for (const [path, load] of Object.entries(found)) {
+    const name = path.slice(path.lastIndexOf("/") + 1, -".ts".length);
+    if (Object.hasOwn(SCREENS, name)) {
+      loaders[name as ScreenName] = async () => (await load()).screen;
+    }
+  }
+  return loaders;
+}

@@ -1,0 +1,255 @@
+import { describe, expect, it, vi } from "vitest";
+import { FakePlatform } from "../platform/fake";
+import { createTestApp, settle, TEST_SETTINGS } from "../testing/harness";
+import { defineScreen } from "./context";
+import { type ScreenName, SCREENS } from "./screens";
+import { createShell } from "./shell";
+
+// Where each screen's back controls lead: [screen, header back, hardware back].
+const BACK_MAP: [ScreenName, ScreenName | null][] = [
+  ["index", null],
+  ["home", null],
+  ["login", null],
+  ["logout", null],
+  ["about", "home"],
+  ["contact", "home"],
+  ["social", "home"],
+  ["events", "home"],
+  ["gallery", "home"],
+  ["news", "home"],
+  ["tracks", "home"],
+  ["videos", "home"],
+  ["change-background", "home"],
+  ["edit-contact", "home"],
+  ["edit-about", "about"],
+  ["edit-social", "social"],
+  ["view-event", "events"],
+  ["add-event", "events"],
+  ["edit-event", "events"],
+  ["view-gallery", "gallery"],
+  ["add-gallery", "gallery"],
+  ["edit-gallery", "gallery"],
+  ["add-photo", "view-gallery"],
+  ["edit-gallery-image", "view-gallery"],
+  ["add-news", "news"],
+  ["edit-news", "news"],
+  ["add-track", "tracks"],
+  ["edit-track", "tracks"],
+  ["add-video", "videos"],
+  ["edit-video", "videos"],
+];
+
+function blankLoaders() {
+  const loaders: Partial<Record<ScreenName, () => Promise<ReturnType<typeof defineScreen>>>> = {};
+  for (const name of Object.keys(SCREENS) as ScreenName[]) {
+    if (name !== "index") loaders[name] = async () => defineScreen(name, () => undefined);
+  }
+  return loaders;
+}
+
+describe("the back-button map", () => {
+  it("lists all thirty screens", () => {
+    expect(BACK_MAP.map(([name]) => name).sort()).toEqual(Object.keys(SCREENS).sort());
+    expect(Object.keys(SCREENS)).toHaveLength(30);
+  });
+
+  it.each(BACK_MAP.filter(([name]) => name !== "index"))(
+    "%s: header back and hardware back open %s",
+    async (name, target) => {
+      const app = createTestApp({ loaders: blankLoaders() });
+      await app.open(name);
+      const header = app.root().querySelector<HTMLElement>(".frame-back");
+      if (target === null) {
+        expect(header).toBeNull();
+        app.platform.device.back();
+        await settle();
+        expect(app.shell.current()).toBe(name);
+        expect(app.platform.device.defaultBacks).toBe(1);
+        return;
+      }
+      header?.click();
+      await settle();
+      expect(app.shell.current()).toBe(target);
+      await app.open(name);
+      app.platform.device.back();
+      await settle();
+      expect(app.shell.current()).toBe(target);
+      expect(app.platform.device.defaultBacks).toBe(0);
+    },
+  );
+
+  it("draws each title as written, in capitals by style", async () => {
+    const app = createTestApp({ loaders: blankLoaders() });
+    await app.open("add-track");
+    expect(app.root().querySelector(".frame-title")?.textContent).toBe("Add new track");
+  });
+});
+
+describe("start-up and the font scale", () => {
+  it("stores the first start's scale as decimal text and opens home on device ready", async () => {
+    const platform = new FakePlatform();
+    const shell = createShell(platform, TEST_SETTINGS, blankLoaders());
+    await shell.open("index");
+    expect(platform.store.getItem("setTheEM")).toBe("3.6");
+    expect(platform.host.rootFontSize).toBe(3.6);
+    expect(platform.host.root?.textContent).toContain("Loading Application...");
+    expect(shell.current()).toBe("index");
+    platform.device.ready();
+    await settle();
+    expect(shell.current()).toBe("home");
+  });
+
+  it("lets back leave the app from device ready until home is shown", async () => {
+    const platform = new FakePlatform();
+    let releaseHome: () => void = () => undefined;
+    const homeLoaded = new Promise<void>((resolve) => {
+      releaseHome = resolve;
+    });
+    const shell = createShell(platform, TEST_SETTINGS, {
+      ...blankLoaders(),
+      home: async () => {
+        await homeLoaded;
+        return defineScreen("home", () => undefined);
+      },
+    });
+    await shell.open("index");
+    platform.device.back();
+    expect(platform.host.exits).toBe(0);
+    platform.device.ready();
+    await settle();
+    platform.device.back();
+    expect(platform.host.exits).toBe(1);
+    releaseHome();
+    await settle();
+    expect(shell.current()).toBe("home");
+    platform.device.back();
+    expect(platform.host.exits).toBe(1);
+  });
+
+  it("keeps the stored scale on later starts, except on the screens that take a fresh one", async () => {
+    const platform = new FakePlatform();
+    platform.store.setItem("setTheEM", "3.6");
+    platform.host.screenWidth = 412;
+    const shell = createShell(platform, TEST_SETTINGS, blankLoaders());
+    await shell.open("index");
+    expect(platform.store.getItem("setTheEM")).toBe("3.6");
+    expect(platform.host.rootFontSize).toBe(3.6);
+
+    const fresh = Object.entries(SCREENS)
+      .filter(([, info]) => "freshScale" in info)
+      .map(([name]) => name);
+    expect(fresh.sort()).toEqual(
+      [
+        "add-event",
+        "add-gallery",
+        "add-photo",
+        "add-track",
+        "add-video",
+        "edit-contact",
+        "edit-track",
+        "edit-video",
+      ].sort(),
+    );
+    for (const name of Object.keys(SCREENS) as ScreenName[]) {
+      if (name === "index") continue;
+      const previous = platform.host.rootFontSize;
+      await shell.open(name);
+      expect(platform.host.rootFontSize, name).toBe(name === "edit-video" ? previous : 3.6);
+      platform.device.ready();
+      await settle();
+      expect(platform.host.rootFontSize, name).toBe(fresh.includes(name) ? 4.12 : 3.6);
+    }
+    expect(platform.store.getItem("setTheEM")).toBe("3.6");
+  });
+
+  it("leaves the host's default size when the stored scale is missing", async () => {
+    const platform = new FakePlatform();
+    const shell = createShell(platform, TEST_SETTINGS, blankLoaders());
+    platform.host.rootFontSize = 9;
+    await shell.open("edit-video");
+    expect(platform.host.rootFontSize).toBe(9);
+    await shell.open("about");
+    expect(platform.host.rootFontSize).toBeNull();
+    await shell.open("add-track");
+    platform.device.ready();
+    await settle();
+    expect(platform.host.rootFontSize).toBe(3.6);
+  });
+});
+
+describe("a screen that has been left", () => {
+  it("gets no reply, alert, storage write, timer or render after it is discarded", async () => {
+    const platform = new FakePlatform();
+    const work = vi.fn();
+    const shell = createShell(platform, TEST_SETTINGS, {
+      ...blankLoaders(),
+      news: async () =>
+        defineScreen("news", (ctx) => {
+          void ctx.request("news", {}).then(async (reply) => {
+            work("reply");
+            ctx.storage.set("news", "written");
+            await ctx.alert(reply.ok ? "ok" : "failed");
+            ctx.frame.body.textContent = "drawn";
+          });
+          ctx.setTimeout(() => work("timer"), 1000);
+          void ctx.deviceReady.then(() => work("ready"));
+          ctx.platform.device.onBackButton(() => work("back"), ctx.signal);
+        }),
+    });
+    await shell.open("news");
+    const before = platform.live();
+    // ready, loaded, the shell's back binding and the screen's own
+    expect(before).toEqual({ listeners: 4, timers: 1, requests: 1 });
+    await shell.open("about");
+    const [pending] = platform.http.pending("news");
+    expect(pending).toBeUndefined();
+    platform.clock.advance(5000);
+    platform.device.ready();
+    platform.device.back();
+    await settle();
+    expect(work).not.toHaveBeenCalled();
+    expect(platform.store.getItem("news")).toBeNull();
+    expect(platform.host.alerts).toEqual([]);
+    expect(shell.current()).toBe("home");
+  });
+
+  it("keeps only the last of two openings that overlap", async () => {
+    const platform = new FakePlatform();
+    let release: () => void = () => undefined;
+    const slow = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const shell = createShell(platform, TEST_SETTINGS, {
+      ...blankLoaders(),
+      events: async () => {
+        await slow;
+        return defineScreen("events", () => undefined);
+      },
+    });
+    const first = shell.open("events");
+    await shell.open("news");
+    release();
+    await first;
+    expect(shell.current()).toBe("news");
+  });
+
+  it("is gone without a trace: visiting every built screen leaves nothing alive", async () => {
+    const app = createTestApp({ admin: true });
+    await app.open("home");
+    const start = app.platform.live();
+    for (const name of Object.keys(SCREENS) as ScreenName[]) {
+      if (name === "index" || name === "home") continue;
+      await app.open(name);
+      await app.open("home");
+    }
+    expect(app.platform.live()).toEqual(start);
+  });
+
+  it("says on the console that a screen is not built, and opens nothing", async () => {
+    const platform = new FakePlatform();
+    const shell = createShell(platform, TEST_SETTINGS, {});
+    await shell.open("tracks");
+    expect(shell.current()).toBeNull();
+    expect(platform.console.lines.join()).toContain('"tracks" is not part of this build');
+  });
+});

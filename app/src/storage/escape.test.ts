@@ -1,0 +1,81 @@
+import { describe, expect, it } from "vitest";
+import { FakeStore } from "../platform/fake";
+import { escapeText, unescapeText } from "./escape";
+import { KEYS } from "./keys";
+import { createStorage, encodeCached, StorageWriteError } from "./storage";
+
+describe("percent-escape", () => {
+  it.each([
+    ['{"id":"7"}', "%7B%22id%22%3A%227%22%7D"],
+    ["Café €", "Caf%E9%20%u20AC"],
+    ["A-z_0.9@*+/", "A-z_0.9@*+/"],
+    ["a,b c", "a%2Cb%20c"],
+    ["𝄞", "%uD834%uDD1E"],
+    ["%", "%25"],
+  ])("escapes %j as %j and back", (text, escaped) => {
+    expect(escapeText(text)).toBe(escaped);
+    expect(unescapeText(escaped)).toBe(text);
+  });
+
+  it("matches the platform's legacy escape on every code unit", () => {
+    let all = "";
+    for (let unit = 0; unit < 0x10000; unit += 7) all += String.fromCharCode(unit);
+    expect(escapeText(all)).toBe(escape(all));
+    expect(unescapeText(escapeText(all))).toBe(all);
+  });
+
+  it.each([
+    ["%u20ac", "€"],
+    ["%e9", "é"],
+    ["100%", "100%"],
+    ["%zz%u12", "%zz%u12"],
+    ["%u00411", "A1"],
+  ])("unescapes %j leniently as %j", (escaped, text) => {
+    expect(unescapeText(escaped)).toBe(text);
+  });
+});
+
+describe("client storage", () => {
+  it("round-trips a cached list of records in several scripts", () => {
+    const storage = createStorage(new FakeStore());
+    const list = [
+      { id: 1, title: "Ça va? «Grüße» — ¡olé!" },
+      { id: "2", title: "東京ライブ 🎸🎤", text: "Привет, мир\r\nשלום" },
+      { id: 3, title: '\u0000 quotes " and \\ backslashes', nested: { ok: true, n: null } },
+    ];
+    storage.setCached(KEYS.events, list);
+    expect(storage.getCached(KEYS.events)).toEqual(list);
+  });
+
+  it("stores the compact JSON text, escaped", () => {
+    const store = new FakeStore();
+    createStorage(store).setCached(KEYS.event, { id: "7" });
+    expect(store.getItem("event")).toBe("%7B%22id%22%3A%227%22%7D");
+    expect(encodeCached({ a: [1, 2] })).toBe(escapeText('{"a":[1,2]}'));
+  });
+
+  it("reads an absent or undecodable cached key as null", () => {
+    const store = new FakeStore();
+    const storage = createStorage(store);
+    expect(storage.getCached(KEYS.news)).toBeNull();
+    store.setItem("news", "%7Bnot json");
+    expect(storage.getCached(KEYS.news)).toBeNull();
+  });
+
+  it("is in administrator mode exactly while logged-in is present, even empty", () => {
+    const storage = createStorage(new FakeStore());
+    expect(storage.isLoggedIn()).toBe(false);
+    storage.set(KEYS.loggedIn, "");
+    expect(storage.isLoggedIn()).toBe(true);
+    storage.remove(KEYS.loggedIn);
+    expect(storage.isLoggedIn()).toBe(false);
+  });
+
+  it("reports a refused write instead of losing it silently", () => {
+    const store = new FakeStore();
+    store.full = true;
+    const storage = createStorage(store);
+    expect(() => storage.setCached(KEYS.events, [1])).toThrow(StorageWriteError);
+    expect(() => storage.set(KEYS.loggedIn, "token")).toThrow(/logged-in/);
+  });
+});

@@ -1,0 +1,58 @@
+import type { KeyValueStore } from "../platform/platform";
+import { escapeText, unescapeText } from "./escape";
+import { KEYS, type StorageKey } from "./keys";
+
+/** A write the phone's store refused: the value was not kept. */
+export class StorageWriteError extends Error {
+  constructor(readonly key: StorageKey) {
+    super(`The phone refused to store "${key}".`);
+    this.name = "StorageWriteError";
+  }
+}
+
+/**
+ * Client storage: plain texts and cached values (compact JSON, then percent-escaped).
+ * A cached value that is absent or cannot be decoded reads as null.
+ */
+export interface Storage {
+  get(key: StorageKey): string | null;
+  /** Throws StorageWriteError when the store refuses the write. */
+  set(key: StorageKey, value: string): void;
+  remove(key: StorageKey): void;
+  getCached(key: StorageKey): unknown;
+  /** Throws StorageWriteError when the store refuses the write. */
+  setCached(key: StorageKey, value: unknown): void;
+  /** Administrator mode: "logged-in" is present, whatever its text. */
+  isLoggedIn(): boolean;
+}
+
+export function encodeCached(value: unknown): string {
+  return escapeText(JSON.stringify(value) ?? "null");
+}
+
+export function decodeCached(text: string | null): unknown {
+  if (text === null) return null;
+  try {
+    return JSON.parse(unescapeText(text)) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+export function createStorage(store: KeyValueStore): Storage {
+  function set(key: StorageKey, value: string) {
+    try {
+      store.setItem(key, value);
+    } catch {
+      throw new StorageWriteError(key);
+    }
+  }
+  return {
+    get: (key) => store.getItem(key),
+    set,
+    remove: (key) => store.removeItem(key),
+    getCached: (key) => decodeCached(store.getItem(key)),
+    setCached: (key, value) => set(key, encodeCached(value)),
+    isLoggedIn: () => store.getItem(KEYS.loggedIn) !== null,
+  };
+}
