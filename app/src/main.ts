@@ -6,6 +6,9 @@ import { createShell } from "./shell/shell";
 
 // The mounting point: the one place where the app meets the browser's globals.
 const mount = document.getElementById("app") as HTMLElement;
-const platform = createBrowserPlatform(mount);
 const settings = createSettings(import.meta.env, window.location.origin);
+const platform = createBrowserPlatform(mount, {
+  tileUrl: settings.tileUrl,
+  tileAttribution: settings.tileAttribution,
+});
 void createShell(platform, settings).open("index");

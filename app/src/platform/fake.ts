@@ -397,6 +397,8 @@ export class FakeMarker {
 export class FakeMap implements MapView {
   readonly markers: FakeMarker[] = [];
   center: LatLon;
+  /** Set once the screen that made the map is discarded, as the real view is removed then. */
+  removed = false;
   constructor(
     readonly container: HTMLElement,
     readonly options: MapOptions,
@@ -424,11 +426,18 @@ export class FakeMaps implements MapService {
   readonly maps: FakeMap[] = [];
   /** When set, map creation fails as it does offline. */
   fail = false;
-  create(container: HTMLElement, options: MapOptions) {
+  create(container: HTMLElement, options: MapOptions, signal: AbortSignal) {
     if (this.fail) return Promise.reject(new Error("map unavailable"));
     const map = new FakeMap(container, options);
     this.maps.push(map);
+    signal.addEventListener("abort", () => {
+      map.removed = true;
+    });
     return Promise.resolve(map);
+  }
+  /** Map views not yet removed. */
+  live() {
+    return this.maps.filter((m) => !m.removed).length;
   }
 }
 
@@ -489,10 +498,10 @@ export class FakePlatform implements Platform {
   readonly clock = new FakeClock();
   readonly console = new FakeConsole();
 
-  /** Listeners, timers and requests that are still alive. */
+  /** Listeners (map views among them), timers and requests that are still alive. */
   live() {
     return {
-      listeners: this.device.live() + this.touch.live(),
+      listeners: this.device.live() + this.touch.live() + this.maps.live(),
       timers: this.clock.live(),
       requests: this.http.pending().length,
     };

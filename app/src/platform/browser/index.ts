@@ -11,11 +11,12 @@ import { createBrowserHttp } from "./http";
 import { createBrowserPlayer } from "./player";
 import { createBrowserStore } from "./store";
 import { createBrowserTouch } from "./touch";
-import { createUnavailableCamera, createUnavailableMaps } from "./unavailable";
+import { createBrowserMaps, type TileSettings } from "./maps";
+import { createUnavailableCamera } from "./unavailable";
 import { createBrowserUploader } from "./uploader";
 
-/** The platform of the app running in a web browser. */
-export function createBrowserPlatform(mount: HTMLElement): Platform {
+/** The platform of the app running in a web browser; the maps draw the given road tiles. */
+export function createBrowserPlatform(mount: HTMLElement, tiles: TileSettings): Platform {
   return {
     host: createBrowserHost(mount),
     device: createBrowserDevice(),
@@ -23,7 +24,7 @@ export function createBrowserPlatform(mount: HTMLElement): Platform {
     store: createBrowserStore(),
     camera: createUnavailableCamera(),
     uploader: createBrowserUploader(),
-    maps: createUnavailableMaps(),
+    maps: createBrowserMaps(tiles),
     browser: createBrowserExternal(),
     player: createBrowserPlayer(),
     touch: createBrowserTouch(),

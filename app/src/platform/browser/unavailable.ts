@@ -1,4 +1,4 @@
-import type { Camera, MapService } from "../platform";
+import type { Camera } from "../platform";
 
 /**
  * Services this build does not offer yet. They fail the way the real ones fail when the
@@ -8,11 +8,5 @@ export function createUnavailableCamera(): Camera {
   return {
     sources: () => [],
     getPicture: () => Promise.reject(new Error("No camera or photo library is available.")),
-  };
-}
-
-export function createUnavailableMaps(): MapService {
-  return {
-    create: () => Promise.reject(new Error("No map view is available.")),
   };
 }

@@ -1,0 +1,81 @@
+import { html, render } from "lit-html";
+import { pictureFor } from "../../service/address";
+import { loadCachedList, recordsOf, sameId } from "../../service/cached-list";
+import type { ScreenContext } from "../../shell/context";
+import { defineScreen } from "../../shell/context";
+import { ICONS, icon, recordControl } from "../../shell/icons";
+import { KEYS } from "../../storage/keys";
+import { deleteEvent, editEvent, eventText, type StoredEvent } from "./event-actions";
+import "./events.css";
+
+export { deleteEvent, editEvent };
+
+function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
+  const id = eventText(record, "event_id");
+  const name = eventText(record, "event_name");
+  return html`<article class="event-entry">
+    <h2 class="event-entry-title">${name}</h2>
+    <div class="event-entry-line">
+      <span class="event-entry-start">${icon(ICONS.calendarEmpty)} ${eventText(record, "event_date")}</span>
+      <span class="event-entry-end">${eventText(record, "event_time")} ${icon(ICONS.clock)}</span>
+    </div>
+    <div class="event-entry-line">
+      <span class="event-entry-start">${icon(ICONS.mapPin)} ${eventText(record, "event_venu_city")}</span>
+      <span class="event-entry-end">${eventText(record, "event_venu_name")} ${icon(ICONS.building)}</span>
+    </div>
+    <button type="button" class="event-entry-picture" aria-label=${`Read more: ${name}`}
+      @click=${() => viewEvent(ctx, id)}>
+      <img src=${pictureFor(ctx.settings, record.event_image ?? -1)} alt="" />
+      <span class="event-read-more">Read more</span>
+    </button>
+    ${
+      admin
+        ? html`<div class="record-controls">
+            ${recordControl(ICONS.wrench, "Edit", () => editEvent(ctx, id))}
+            ${recordControl(ICONS.eraser, "Delete", () => void deleteEvent(ctx, id))}
+          </div>`
+        : null
+    }
+  </article>`;
+}
+
+/**
+ * Draws the whole list from the stored copy of the reply, in its order, replacing what the
+ * list showed. Anything but a list of records draws no entry.
+ */
+export function renderContentHTML(ctx: ScreenContext, stored: unknown): void {
+  const list = ctx.frame.body.querySelector<HTMLElement>(".event-list");
+  if (!list) return;
+  const admin = ctx.isAdmin();
+  render(
+    recordsOf<StoredEvent>(stored).map((record) => entry(ctx, record, admin)),
+    list,
+  );
+}
+
+/** Keeps the tapped event's record, taken from the stored list, under "event" and opens it. */
+export function viewEvent(ctx: ScreenContext, eventID: string): void {
+  const record = recordsOf<StoredEvent>(ctx.storage.getCached(KEYS.events)).find((r) =>
+    sameId(r.event_id, eventID),
+  );
+  if (!record) {
+    ctx.platform.console.warn(`The event ${eventID} is no longer in the stored list.`);
+    return;
+  }
+  try {
+    ctx.storage.setCached(KEYS.event, record);
+  } catch (error) {
+    void ctx.alert((error as Error).message);
+    return;
+  }
+  ctx.open("view-event");
+}
+
+export const screen = defineScreen("events", (ctx) => {
+  render(html`<div class="event-list"></div>`, ctx.frame.body);
+  if (ctx.isAdmin()) ctx.showAdminAction("Add Event", () => ctx.open("add-event"));
+  void ctx.deviceReady.then(async () => {
+    const stored = await loadCachedList(ctx, "events", {}, KEYS.events);
+    if (stored !== null) renderContentHTML(ctx, stored);
+  });
+});

@@ -1,0 +1,138 @@
+import { html, render } from "lit-html";
+import type { LatLon, MapMarker, MapView } from "../../platform/platform";
+import { pictureFor } from "../../service/address";
+import type { ScreenContext } from "../../shell/context";
+import { defineScreen } from "../../shell/context";
+import { ICONS, icon, recordControl } from "../../shell/icons";
+import type { Settings } from "../../shell/settings";
+import { KEYS } from "../../storage/keys";
+import {
+  deleteEvent,
+  editEvent,
+  eventText,
+  isEventRecord,
+  type StoredEvent,
+} from "./event-actions";
+import "./events.css";
+
+export { deleteEvent, editEvent };
+
+/** The detail map starts over Toronto, close in, without controls. */
+export const DETAIL_MAP = {
+  center: { lat: 43.7, lon: -79.4 },
+  zoom: 17,
+  controls: false,
+} as const;
+
+export interface PlacedMap {
+  map: MapView;
+  marker: MapMarker;
+}
+
+/** The external map service's directions to the event, its coordinates inserted as stored. */
+export function directionsAddress(
+  settings: Pick<Settings, "mapServiceLink">,
+  record: StoredEvent,
+): string {
+  const lat = eventText(record, "event_venu_geo_lat");
+  const lon = eventText(record, "event_venu_geo_lon");
+  return `${settings.mapServiceLink}/maps?&daddr=${lat},${lon}`;
+}
+
+/** The event's position, when both coordinates are numbers on the globe. */
+export function eventPosition(record: StoredEvent): LatLon | null {
+  const read = (field: "event_venu_geo_lat" | "event_venu_geo_lon") => {
+    const text = eventText(record, field).trim();
+    return text === "" ? Number.NaN : Number(text);
+  };
+  const lat = read("event_venu_geo_lat");
+  const lon = read("event_venu_geo_lon");
+  const onGlobe = Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
+  return onGlobe ? { lat, lon } : null;
+}
+
+/**
+ * Creates the map in its area with a first marker at the initial centre. A map that cannot
+ * be created gives null: the area stays empty and the rest of the screen works.
+ */
+export async function initializeGoogleMaps(
+  ctx: ScreenContext,
+  area: HTMLElement,
+): Promise<PlacedMap | null> {
+  try {
+    const map = await ctx.guard(ctx.platform.maps.create(area, DETAIL_MAP, ctx.signal));
+    const marker = map.placeMarker(DETAIL_MAP.center, { draggable: false });
+    return { map, marker };
+  } catch (error) {
+    ctx.platform.console.warn(`The map could not be shown: ${String(error)}`);
+    return null;
+  }
+}
+
+/** Moves the map to the event and puts a fixed marker there in place of the first one. */
+export function placeEvent(placed: PlacedMap, record: StoredEvent): void {
+  const position = eventPosition(record);
+  if (!position) return;
+  placed.map.setCenter(position);
+  placed.marker.remove();
+  placed.marker = placed.map.placeMarker(position, { draggable: false });
+}
+
+function detail(ctx: ScreenContext, record: StoredEvent) {
+  const text = (field: keyof StoredEvent) => eventText(record, field);
+  const id = text("event_id");
+  const phone = text("event_venu_phone");
+  return html`<h2 class="event-detail-title">${text("event_name")}</h2>
+    <img class="event-detail-picture" src=${pictureFor(ctx.settings, record.event_image ?? -1)} alt="" />
+    <ul class="event-detail-facts">
+      <li>${icon(ICONS.calendarEmpty)} <span>${text("event_date")}</span></li>
+      <li>${icon(ICONS.clock)} <span>${text("event_time")}</span></li>
+      <li>${icon(ICONS.building)} <span>${text("event_venu_name")}</span></li>
+      <li class="event-detail-address">${icon(ICONS.mapPin)}
+        <span>
+          <span class="event-detail-line">${text("event_venu_address")}</span>
+          <span class="event-detail-line">${text("event_venu_city")}, ${text("event_venu_country")}</span>
+          <span class="event-detail-line">${text("event_venu_postal")}</span>
+        </span>
+      </li>
+      <li>${icon(ICONS.phone)} <a href=${`tel:${phone}`}>${phone}</a></li>
+      <li>${icon(ICONS.institution)} <span>${text("event_venu_website")}</span></li>
+    </ul>
+    <button type="button" class="event-navigate"
+      @click=${() => ctx.platform.browser.open(directionsAddress(ctx.settings, record))}>
+      Navigate to event
+    </button>
+    ${
+      ctx.isAdmin()
+        ? html`<div class="record-controls">
+            ${recordControl(ICONS.wrench, "Edit", () => editEvent(ctx, id))}
+            ${recordControl(ICONS.eraser, "Delete", () => void deleteEvent(ctx, id))}
+          </div>`
+        : null
+    }`;
+}
+
+/** Reads the one record kept under "event" and draws the detail area; null draws nothing. */
+export function showEvent(ctx: ScreenContext, area: HTMLElement): StoredEvent | null {
+  const stored = ctx.storage.getCached(KEYS.event);
+  if (!isEventRecord(stored)) return null;
+  render(detail(ctx, stored), area);
+  return stored;
+}
+
+export const screen = defineScreen("view-event", (ctx) => {
+  render(
+    html`<section class="event-detail"></section>
+      <div id="map-canvas" class="event-map"></div>`,
+    ctx.frame.body,
+  );
+  const area = ctx.frame.body.querySelector<HTMLElement>(".event-detail") as HTMLElement;
+  const mapArea = ctx.frame.body.querySelector<HTMLElement>("#map-canvas") as HTMLElement;
+
+  const mapMade = ctx.loaded.then(() => initializeGoogleMaps(ctx, mapArea));
+  const recordRead = ctx.deviceReady.then(() => showEvent(ctx, area));
+  // The two moments come in either order; the later one places the event.
+  void Promise.all([mapMade, recordRead]).then(([placed, record]) => {
+    if (placed && record) placeEvent(placed, record);
+  });
+});
