@@ -56,13 +56,34 @@ export function createTestApp(
   } = {},
 ): TestApp {
   const platform = options.platform ?? new FakePlatform();
+  // Screen modules load asynchronously (a real one takes a while the first time), so the
+  // app is settled only once every module asked for has arrived and its screen has opened.
+  const loading = new Set<Promise<unknown>>();
+  const track =
+    (load: ScreenLoader): ScreenLoader =>
+    () => {
+      const loaded = load();
+      loading.add(loaded);
+      void loaded.then(
+        () => loading.delete(loaded),
+        () => loading.delete(loaded),
+      );
+      return loaded;
+    };
+  const loaders: Partial<Record<ScreenName, ScreenLoader>> = {};
+  for (const [name, load] of Object.entries(options.loaders ?? allScreenLoaders())) {
+    if (load) loaders[name as ScreenName] = track(load);
+  }
+  const settleApp = async () => {
+    await settle();
+    while (loading.size > 0) {
+      await Promise.allSettled([...loading]);
+      await settle();
+    }
+  };
   if (options.admin) platform.store.setItem("logged-in", "token-1");
   if (platform.store.getItem("setTheEM") === null) platform.store.setItem("setTheEM", "3.6");
-  const shell = createShell(
-    platform,
-    options.settings ?? TEST_SETTINGS,
-    options.loaders ?? allScreenLoaders(),
-  );
+  const shell = createShell(platform, options.settings ?? TEST_SETTINGS, loaders);
   const root = () => platform.host.root as HTMLElement;
   return {
     platform,
@@ -72,7 +93,7 @@ export function createTestApp(
       await shell.open(name);
       if (ready) platform.device.ready();
       if (loaded) platform.device.loaded();
-      await settle();
+      await settleApp();
     },
     async tap(label) {
       const target = [...root().querySelectorAll<HTMLElement>("button, a, [role=button]")].find(
@@ -80,7 +101,7 @@ export function createTestApp(
       );
       if (!target) throw new Error(`nothing to tap labelled "${label}"`);
       target.click();
-      await settle();
+      await settleApp();
     },
     text: () => (root().textContent ?? "").replace(/\s+/g, " ").trim(),
   };
