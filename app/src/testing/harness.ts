@@ -45,6 +45,8 @@ export interface TestApp {
   tap(label: string): Promise<void>;
   /** The shown screen's text, white space collapsed. */
   text(): string;
+  /** Waits until replies, continuations and every screen opening under way have run. */
+  settle(): Promise<void>;
 }
 
 export function createTestApp(
@@ -104,5 +106,6 @@ export function createTestApp(
       await settleApp();
     },
     text: () => (root().textContent ?? "").replace(/\s+/g, " ").trim(),
+    settle: settleApp,
   };
 }

@@ -5,10 +5,20 @@ import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { ICONS, icon, recordControl } from "../../shell/icons";
 import { KEYS } from "../../storage/keys";
-import { deleteEvent, editEvent, eventText, type StoredEvent } from "./event-actions";
+import {
+  deleteEvent,
+  editEvent,
+  eventText,
+  isEventRecord,
+  type StoredEvent,
+} from "./event-actions";
 import "./events.css";
 
 export { deleteEvent, editEvent };
+
+/** The event records of a stored list: anything but a list gives none, and so do its non-records. */
+const eventsOf = (stored: unknown): StoredEvent[] =>
+  recordsOf<object>(stored).filter(isEventRecord);
 
 function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
   const id = eventText(record, "event_id");
@@ -48,14 +58,14 @@ export function renderContentHTML(ctx: ScreenContext, stored: unknown): void {
   if (!list) return;
   const admin = ctx.isAdmin();
   render(
-    recordsOf<StoredEvent>(stored).map((record) => entry(ctx, record, admin)),
+    eventsOf(stored).map((record) => entry(ctx, record, admin)),
     list,
   );
 }
 
 /** Keeps the tapped event's record, taken from the stored list, under "event" and opens it. */
 export function viewEvent(ctx: ScreenContext, eventID: string): void {
-  const record = recordsOf<StoredEvent>(ctx.storage.getCached(KEYS.events)).find((r) =>
+  const record = eventsOf(ctx.storage.getCached(KEYS.events)).find((r) =>
     sameId(r.event_id, eventID),
   );
   if (!record) {
