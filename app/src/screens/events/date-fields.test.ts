@@ -66,46 +66,11 @@ describe("the six selections", () => {
     expect(form.textContent).toContain("Event Time (HH:MM AM/PM)");
     const fields = findDateTimeFields(form);
     fillDateData(fields, new Date("2026-06-15T12:00:00Z"));
-    expect(values(fields.month)).toEqual([
-      "01",
-      "02",
-      "03",
-      "04",
-      "05",
-      "06",
-      "07",
-      "08",
-      "09",
-      "10",
-      "11",
-      "12",
-    ]);
-    expect(labels(fields.month)).toEqual([
-      "January",
-      "Feburary",
-      "March",
-      "April",
-      "May",
-      "June",
-      "July",
-      "August",
-      "September",
-      "October",
-      "November",
-      "December",
-    ]);
-    expect(values(fields.day).slice(0, 10)).toEqual([
-      "01",
-      "02",
-      "03",
-      "04",
-      "05",
-      "06",
-      "07",
-      "08",
-      "09",
-      "10",
-    ]);
+    expect(values(fields.month).join(" ")).toBe("01 02 03 04 05 06 07 08 09 10 11 12");
+    expect(labels(fields.month).join(" ")).toBe(
+      "January Feburary March April May June July August September October November December",
+    );
+    expect(values(fields.day).slice(0, 10).join(" ")).toBe("01 02 03 04 05 06 07 08 09 10");
     expect(labels(fields.day).at(0)).toBe("1");
     expect(labels(fields.day).at(-1)).toBe("30");
   });

@@ -19,15 +19,20 @@ export function isEventRecord(value: unknown): value is StoredEvent {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-/** Stores the event's id as the edit target and opens its editor. */
-export function editEvent(ctx: ScreenContext, eventID: string): void {
+/** Runs a storage write; a write the phone refuses is alerted and gives false. */
+export function kept(ctx: ScreenContext, write: () => void): boolean {
   try {
-    ctx.storage.set(KEYS.edit, eventID);
+    write();
+    return true;
   } catch (error) {
     void ctx.alert((error as Error).message);
-    return;
+    return false;
   }
-  ctx.open("edit-event");
+}
+
+/** Stores the event's id as the edit target and opens its editor. */
+export function editEvent(ctx: ScreenContext, eventID: string): void {
+  if (kept(ctx, () => ctx.storage.set(KEYS.edit, eventID))) ctx.open("edit-event");
 }
 
 /** Asks first; on yes deletes the event and opens the list afresh. */

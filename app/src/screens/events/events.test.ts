@@ -97,6 +97,15 @@ describe("the event list", () => {
     expect(decodeCached(app.platform.store.getItem("event"))).toEqual(CLUB_EVENT);
     expect(app.shell.current()).toBe("view-event");
   });
+
+  it("stays on the list and alerts when the phone refuses to keep the record", async () => {
+    const app = listing([HALL_EVENT]);
+    await app.open("events");
+    app.platform.store.full = true;
+    await tapIn(app, 0, "Read more");
+    expect(app.platform.host.alerts).toEqual(['The phone refused to store "event".']);
+    expect(app.shell.current()).toBe("events");
+  });
 });
 
 describe("the administrator's controls", () => {

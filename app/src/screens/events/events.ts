@@ -10,6 +10,7 @@ import {
   editEvent,
   eventText,
   isEventRecord,
+  kept,
   type StoredEvent,
 } from "./event-actions";
 import "./events.css";
@@ -72,13 +73,7 @@ export function viewEvent(ctx: ScreenContext, eventID: string): void {
     ctx.platform.console.warn(`The event ${eventID} is no longer in the stored list.`);
     return;
   }
-  try {
-    ctx.storage.setCached(KEYS.event, record);
-  } catch (error) {
-    void ctx.alert((error as Error).message);
-    return;
-  }
-  ctx.open("view-event");
+  if (kept(ctx, () => ctx.storage.setCached(KEYS.event, record))) ctx.open("view-event");
 }
 
 export const screen = defineScreen("events", (ctx) => {

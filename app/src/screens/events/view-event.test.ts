@@ -22,6 +22,13 @@ const markers = (app: TestApp) =>
   theMap(app)
     ?.liveMarkers()
     .map((m) => ({ ...m.position, draggable: m.draggable }));
+/** Lets the detail screen's two opening moments come, after the screen was opened by a tap. */
+async function momentsPass(app: TestApp) {
+  await app.settle();
+  app.platform.device.ready();
+  app.platform.device.loaded();
+  await app.settle();
+}
 /** The screen as drawn, without lit-html's own comment markers. */
 const drawn = (app: TestApp) => app.root().innerHTML.replace(/<!--[^>]*-->/g, "");
 
@@ -74,18 +81,13 @@ describe("the event detail", () => {
     await fromList.open("events");
     const [, hall] = fromList.root().querySelectorAll<HTMLElement>(".event-entry-picture");
     hall?.click();
-    await fromList.settle();
-    fromList.platform.device.ready();
-    fromList.platform.device.loaded();
-    await fromList.settle();
+    await momentsPass(fromList);
 
     const fromHome = createTestApp();
     fromHome.platform.http.reply("next_event", { json: HALL_EVENT });
     await fromHome.open("home");
     await fromHome.tap("Next Event");
-    fromHome.platform.device.ready();
-    fromHome.platform.device.loaded();
-    await fromHome.settle();
+    await momentsPass(fromHome);
 
     expect(fromList.shell.current()).toBe("view-event");
     expect(fromHome.shell.current()).toBe("view-event");
@@ -100,9 +102,7 @@ describe("the event detail", () => {
     app.platform.http.reply("next_event", { json: HALL_EVENT });
     await app.open("home");
     await app.tap("Next Event");
-    app.platform.device.ready();
-    app.platform.device.loaded();
-    await app.settle();
+    await momentsPass(app);
     expect(theMap(app)?.removed).toBe(false);
     app.platform.device.back();
     await app.settle();
