@@ -56,9 +56,15 @@ async function askHidden(prompt: string): Promise<string> {
   }
 }
 
-async function readPassword(fromStdin: boolean): Promise<string> {
-  if (fromStdin) return readLine(process.stdin);
-  if (!process.stdin.isTTY) {
+export interface CommandIo {
+  stdin: NodeJS.ReadableStream & { isTTY?: boolean };
+  stdout: NodeJS.WritableStream;
+  stderr: NodeJS.WritableStream;
+}
+
+async function readPassword(fromStdin: boolean, io: CommandIo): Promise<string> {
+  if (fromStdin) return readLine(io.stdin);
+  if (!io.stdin.isTTY) {
     throw new Error("No terminal to ask the password on: pipe it in with --password-stdin.");
   }
   const first = await askHidden("Password: ");
@@ -67,13 +73,17 @@ async function readPassword(fromStdin: boolean): Promise<string> {
   return first;
 }
 
-export async function runAdminCommand(args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+export async function runAdminCommand(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  io: CommandIo = process,
+): Promise<number> {
   const fromStdin = args.includes("--password-stdin");
   const [command, name, ...rest] = args.filter((arg) => arg !== "--password-stdin");
   const config = loadConfig(env);
   const needsName = command === "create" || command === "passwd";
   if (!command || (needsName && (!name || rest.length > 0)) || (!needsName && name !== undefined)) {
-    process.stderr.write(`${USAGE}\n`);
+    io.stderr.write(`${USAGE}\n`);
     return 2;
   }
   const { db } = openDatabase(config.dataDir);
@@ -82,15 +92,15 @@ export async function runAdminCommand(args: string[], env: NodeJS.ProcessEnv): P
     switch (command) {
       case "create":
       case "passwd": {
-        const password = await readPassword(fromStdin);
+        const password = await readPassword(fromStdin, io);
         if (password.length > 0 && password.length < WEAK_PASSWORD_LENGTH) {
-          process.stderr.write(
+          io.stderr.write(
             `Warning: a password shorter than ${WEAK_PASSWORD_LENGTH} characters is weak.\n`,
           );
         }
         if (command === "create") await accounts.createUser(name as string, password);
         else await accounts.setPassword(name as string, password);
-        process.stdout.write(
+        io.stdout.write(
           command === "create"
             ? `Administrator "${name}" created.\n`
             : `Password of "${name}" changed.\n`,
@@ -99,22 +109,22 @@ export async function runAdminCommand(args: string[], env: NodeJS.ProcessEnv): P
       }
       case "list": {
         const users = accounts.listUsers();
-        if (users.length === 0) process.stdout.write("No administrators yet.\n");
+        if (users.length === 0) io.stdout.write("No administrators yet.\n");
         for (const user of users) {
           const created = new Date(user.createdAt).toISOString().slice(0, 10);
-          process.stdout.write(`${user.name}\tcreated ${created}\t${user.sessions} session(s)\n`);
+          io.stdout.write(`${user.name}\tcreated ${created}\t${user.sessions} session(s)\n`);
         }
         return 0;
       }
       case "revoke-sessions":
-        process.stdout.write(`${accounts.revokeAllSessions()} session(s) ended.\n`);
+        io.stdout.write(`${accounts.revokeAllSessions()} session(s) ended.\n`);
         return 0;
       default:
-        process.stderr.write(`Unknown command "${command}".\n${USAGE}\n`);
+        io.stderr.write(`Unknown command "${command}".\n${USAGE}\n`);
         return 2;
     }
   } catch (err) {
-    process.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    io.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
     return 1;
   } finally {
     db.close();
