@@ -163,6 +163,12 @@ async function buildApp(
       throw new HttpError(400, name === undefined ? "missing parameter: req" : "unknown request");
     }
     const declared = REQUESTS[name];
+    // The login comes first: a caller without one learns nothing about the other parameters.
+    // `logout` is the exception, so that a login that has already ended can still be left.
+    const userId =
+      carriesSession(name) && name !== "logout"
+        ? requireSession(services, singleValue(query, "sessionid"))
+        : null;
     if (declared.appID) requireAppId(query, config);
     const params: Record<string, string> = {};
     for (const param of declared.params) {
@@ -170,14 +176,7 @@ async function buildApp(
       if (value === undefined) throw new HttpError(400, `missing parameter: ${param}`);
       params[param] = value;
     }
-    const ctx: RequestContext = {
-      ...services,
-      userId:
-        carriesSession(name) && name !== "logout"
-          ? requireSession(services, params.sessionid)
-          : null,
-      clientAddress: request.ip,
-    };
+    const ctx: RequestContext = { ...services, userId, clientAddress: request.ip };
     const handler = HANDLERS[name] as (
       params: Record<string, string>,
       ctx: RequestContext,
