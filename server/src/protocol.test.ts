@@ -150,10 +150,16 @@ const STEPS: Step[] = [
   },
   {
     name: "edit_gallery",
-    params: () => ({ gallery_id: ids.gallery as string, gallery_name: "Tour 2030", gallery_caption: "" }),
+    params: () => ({
+      gallery_id: ids.gallery as string,
+      gallery_name: "Tour 2030",
+      gallery_caption: "",
+    }),
     check: async (r) => {
       expectWritten(r);
-      expect(await read("gallery")).toMatchObject([{ gallery_title: "Tour 2030", gallery_caption: "" }]);
+      expect(await read("gallery")).toMatchObject([
+        { gallery_title: "Tour 2030", gallery_caption: "" },
+      ]);
     },
   },
   {
@@ -172,7 +178,11 @@ const STEPS: Step[] = [
     check: async (r) => {
       expectWritten(r, true);
       expect(await read("view_gallery", { gallery_id: ids.gallery as string })).toEqual([
-        { image_id: Number(ids.picture), image_name: "Soundcheck", image_description: "Before the show" },
+        {
+          image_id: Number(ids.picture),
+          image_name: "Soundcheck",
+          image_description: "Before the show",
+        },
       ]);
       // A gallery without a cover takes its first photo.
       expect((await read("gallery"))[0].caption_image).toBe(Number(ids.picture));
@@ -180,7 +190,11 @@ const STEPS: Step[] = [
   },
   {
     name: "edit_gallery_image",
-    params: () => ({ image_id: ids.picture as string, image_name: "Line check", image_caption: "" }),
+    params: () => ({
+      image_id: ids.picture as string,
+      image_name: "Line check",
+      image_caption: "",
+    }),
     check: async (r) => {
       expectWritten(r);
       expect(await read("view_gallery", { gallery_id: ids.gallery as string })).toEqual([
@@ -198,7 +212,11 @@ const STEPS: Step[] = [
   },
   {
     name: "remove_gallery_image",
-    params: () => ({ gallery: ids.gallery as string, image_id: ids.second as string, usedAsCover: "true" }),
+    params: () => ({
+      gallery: ids.gallery as string,
+      image_id: ids.second as string,
+      usedAsCover: "true",
+    }),
     check: async (r) => {
       expectWritten(r);
       const photos = await read("view_gallery", { gallery_id: ids.gallery as string });
@@ -213,18 +231,30 @@ const STEPS: Step[] = [
     check: async (r) => {
       expectWritten(r);
       expect(await read("gallery")).toEqual([]);
-      expect((await service.send("view_gallery", { gallery_id: ids.gallery as string })).status).toBe(404);
+      expect(
+        (await service.send("view_gallery", { gallery_id: ids.gallery as string })).status,
+      ).toBe(404);
     },
   },
   { name: "news", check: (r) => expect(r.json).toEqual([]) },
   {
     name: "add_news",
-    params: () => ({ title: "Out now", text: "Line one\nline two", image: "-1", url: "example.com/a" }),
+    params: () => ({
+      title: "Out now",
+      text: "Line one\nline two",
+      image: "-1",
+      url: "example.com/a",
+    }),
     check: async (r) => {
       expectWritten(r, true);
       ids.news = String(r.json.id);
       expect(await read("news")).toEqual([
-        { id: r.json.id, news_title: "Out now", news_text: "Line one\nline two", news_url: "example.com/a" },
+        {
+          id: r.json.id,
+          news_title: "Out now",
+          news_text: "Line one\nline two",
+          news_url: "example.com/a",
+        },
       ]);
     },
   },
@@ -233,7 +263,9 @@ const STEPS: Step[] = [
     params: () => ({ id: ids.news as string, title: "Still out", text: "", url: "" }),
     check: async (r) => {
       expectWritten(r);
-      expect(await read("news")).toMatchObject([{ news_title: "Still out", news_text: "", news_url: "" }]);
+      expect(await read("news")).toMatchObject([
+        { news_title: "Still out", news_text: "", news_url: "" },
+      ]);
     },
   },
   {
@@ -258,7 +290,12 @@ const STEPS: Step[] = [
   },
   {
     name: "edit_track",
-    params: () => ({ title: "Night Train", link: "", description: "Soon", id: ids.track as string }),
+    params: () => ({
+      title: "Night Train",
+      link: "",
+      description: "Soon",
+      id: ids.track as string,
+    }),
     check: async (r) => {
       expectWritten(r);
       expect(await read("tracks")).toMatchObject([{ link: "", description: "Soon" }]);
@@ -275,21 +312,37 @@ const STEPS: Step[] = [
   { name: "video", check: (r) => expect(r.json).toEqual([]) },
   {
     name: "create_video",
-    params: () => ({ video_name: "Live", video_url: "https://video.example/v1", video_description: "" }),
+    params: () => ({
+      video_name: "Live",
+      video_url: "https://video.example/v1",
+      video_description: "",
+    }),
     check: async (r) => {
       expectWritten(r, true);
       ids.video = String(r.json.id);
       expect(await read("video")).toEqual([
-        { id: r.json.id, video_name: "Live", video_url: "https://video.example/v1", video_description: "" },
+        {
+          id: r.json.id,
+          video_name: "Live",
+          video_url: "https://video.example/v1",
+          video_description: "",
+        },
       ]);
     },
   },
   {
     name: "update_video",
-    params: () => ({ video_name: "Live (cut)", video_url: "", video_description: "Short", id: ids.video as string }),
+    params: () => ({
+      video_name: "Live (cut)",
+      video_url: "",
+      video_description: "Short",
+      id: ids.video as string,
+    }),
     check: async (r) => {
       expectWritten(r);
-      expect(await read("video")).toMatchObject([{ video_name: "Live (cut)", video_description: "Short" }]);
+      expect(await read("video")).toMatchObject([
+        { video_name: "Live (cut)", video_description: "Short" },
+      ]);
     },
   },
   {
@@ -303,11 +356,11 @@ const STEPS: Step[] = [
   { name: "about", check: (r) => expect(r.json).toEqual({ about_text: "" }) },
   {
     name: "edit_about",
-    params: () => ({ about_text: "First line\r\nsecond + third & 100% \"quoted\"\n\nlast" }),
+    params: () => ({ about_text: 'First line\r\nsecond + third & 100% "quoted"\n\nlast' }),
     check: async (r) => {
       expectWritten(r);
       expect(await read("about")).toEqual({
-        about_text: "First line\r\nsecond + third & 100% \"quoted\"\n\nlast",
+        about_text: 'First line\r\nsecond + third & 100% "quoted"\n\nlast',
       });
     },
   },
@@ -315,7 +368,9 @@ const STEPS: Step[] = [
     name: "contact",
     check: (r) =>
       expect(Object.keys(r.json).sort()).toEqual(
-        ["address", "city", "country", "email", "name", "phone", "postal", "state"].map((f) => `contact_${f}`),
+        ["address", "city", "country", "email", "name", "phone", "postal", "state"].map(
+          (f) => `contact_${f}`,
+        ),
       ),
   },
   {

@@ -109,7 +109,11 @@ export class TestService {
   }
 
   /** Posts a picture the way the phone's uploader does. */
-  async upload(content: Buffer, fields: Record<string, string>, fileName = "photo.jpg"): Promise<Reply> {
+  async upload(
+    content: Buffer,
+    fields: Record<string, string>,
+    fileName = "photo.jpg",
+  ): Promise<Reply> {
     const form = new FormData();
     for (const [name, value] of Object.entries({ req: "upload_image", appID: "1", ...fields })) {
       form.append(name, value);

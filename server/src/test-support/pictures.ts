@@ -8,7 +8,14 @@ export async function testPicture(
 ): Promise<Buffer> {
   const base = sharp({ create: { width, height, channels: 3, background: "#3366cc" } }).composite([
     {
-      input: { create: { width: Math.ceil(width / 4), height: Math.ceil(height / 4), channels: 3, background: "#ff0000" } },
+      input: {
+        create: {
+          width: Math.ceil(width / 4),
+          height: Math.ceil(height / 4),
+          channels: 3,
+          background: "#ff0000",
+        },
+      },
       left: 0,
       top: 0,
     },
@@ -35,5 +42,8 @@ export async function jpegWithGps(): Promise<Buffer> {
 /** True when an EXIF block holds the GPS directory (tag 0x8825), in either byte order. */
 export function exifHasGps(exif: Buffer | undefined): boolean {
   if (!exif) return false;
-  return exif.includes(Buffer.from([0x25, 0x88, 0x04, 0x00])) || exif.includes(Buffer.from([0x88, 0x25, 0x00, 0x04]));
+  return (
+    exif.includes(Buffer.from([0x25, 0x88, 0x04, 0x00])) ||
+    exif.includes(Buffer.from([0x88, 0x25, 0x00, 0x04]))
+  );
 }
