@@ -264,8 +264,18 @@ function command(args: string[], input = ""): Promise<{ code: number; out: strin
   let err = "";
   const io: CommandIo = {
     stdin: Readable.from([input]),
-    stdout: new Writable({ write: (c, _e, done) => done(void (out += String(c))) }),
-    stderr: new Writable({ write: (c, _e, done) => done(void (err += String(c))) }),
+    stdout: new Writable({
+      write(chunk, _encoding, done) {
+        out += String(chunk);
+        done();
+      },
+    }),
+    stderr: new Writable({
+      write(chunk, _encoding, done) {
+        err += String(chunk);
+        done();
+      },
+    }),
   };
   return runAdminCommand(args, { DATA_DIR: service.dataDir }, io).then((code) => ({
     code,
