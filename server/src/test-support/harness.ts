@@ -34,7 +34,7 @@ export class TestService {
 
   private constructor(
     readonly dataDir: string,
-    private readonly options: StartOptions,
+    private options: StartOptions,
   ) {}
 
   static async start(options: StartOptions = {}): Promise<TestService> {
@@ -67,8 +67,9 @@ export class TestService {
     return this.server.url;
   }
 
-  /** Stops the service and starts it again on the same data folder. */
-  async restart() {
+  /** Stops the service and starts it again on the same data folder, with settings changed if asked. */
+  async restart(changes: StartOptions = {}) {
+    this.options = { ...this.options, ...changes };
     await this.server.close();
     await this.boot();
   }
