@@ -13,7 +13,10 @@ interface Seen {
 /** A loopback stand-in for a Nominatim server; `reply` decides each answer. */
 class FakeNominatim {
   readonly seen: Seen[] = [];
-  reply: (url: URL) => { status: number; body: unknown } | "hang" = () => ({ status: 200, body: [] });
+  reply: (url: URL) => { status: number; body: unknown } | "hang" = () => ({
+    status: 200,
+    body: [],
+  });
   private server!: Server;
   private readonly hanging = new Set<IncomingMessage>();
 
@@ -56,8 +59,7 @@ describe("geocode with an online geocoder", () => {
   beforeAll(async () => {
     const url = await fake.start();
     service = await TestService.start({ geocoderUrl: url, geocoderTimeoutMs: 400 });
-    await service.createAdmin();
-    token = await service.token();
+    token = await service.setUpAdmin();
   });
 
   afterAll(async () => {
@@ -65,7 +67,8 @@ describe("geocode with an online geocoder", () => {
     await fake.stop();
   });
 
-  const geocode = (query: ReturnType<typeof address>) => service.send("geocode", { ...query, sessionid: token });
+  const geocode = (query: ReturnType<typeof address>) =>
+    service.send("geocode", { ...query, sessionid: token });
 
   it("asks it with the structured address and a User-Agent, and passes its coordinates on", async () => {
     fake.reply = () => ({
@@ -75,7 +78,9 @@ describe("geocode with an online geocoder", () => {
         { lat: "52.36", lon: "4.88" },
       ],
     });
-    const reply = await geocode(address("Amsterdam", "Netherlands", "", "Weteringschans 6-8", "1017 SG"));
+    const reply = await geocode(
+      address("Amsterdam", "Netherlands", "", "Weteringschans 6-8", "1017 SG"),
+    );
     expect(reply.json).toEqual(["52.3622870", "4.8838580", 2]);
     const seen = fake.seen.at(-1) as Seen;
     expect(seen.url.pathname).toBe("/search");
@@ -126,8 +131,7 @@ describe("geocode offline", () => {
 
   beforeAll(async () => {
     service = await TestService.start();
-    await service.createAdmin();
-    token = await service.token();
+    token = await service.setUpAdmin();
   });
 
   afterAll(() => service.stop());
@@ -138,7 +142,12 @@ describe("geocode offline", () => {
     ["a city typed without its accents", address("Malmo", "Sverige"), 55.6, 13.0],
     ["the US state that picks one of many", address("Paris", "USA", "Texas"), 33.66, -95.56],
     ["a state given by its code", address("Springfield", "United States", "IL"), 39.8, -89.64],
-    ["the country that picks the smaller town", address("Amsterdam", "United States"), 42.94, -74.19],
+    [
+      "the country that picks the smaller town",
+      address("Amsterdam", "United States"),
+      42.94,
+      -74.19,
+    ],
     ["the most populous when nothing narrows it", address("Amsterdam"), 52.37, 4.89],
   ])("finds %s", async (_label, query, lat, lon) => {
     const reply = await service.send("geocode", { ...query, sessionid: token });
@@ -172,13 +181,11 @@ describe("the gazetteer's folding", () => {
 
   it("knows countries by ISO code and by name in several languages", () => {
     const gazetteer = new Gazetteer();
-    expect(["DE", "Germany", "Deutschland", "Allemagne", "alemania"].map((t) => gazetteer.countryCode(t))).toEqual([
-      "DE",
-      "DE",
-      "DE",
-      "DE",
-      "DE",
-    ]);
+    expect(
+      ["DE", "Germany", "Deutschland", "Allemagne", "alemania"].map((t) =>
+        gazetteer.countryCode(t),
+      ),
+    ).toEqual(["DE", "DE", "DE", "DE", "DE"]);
     expect(gazetteer.countryCode("Atlantis")).toBeUndefined();
   });
 });

@@ -451,8 +451,7 @@ const STEPS: Step[] = [
 
 beforeAll(async () => {
   service = await TestService.start();
-  await service.createAdmin();
-  token = await service.token();
+  token = await service.setUpAdmin();
   for (const key of ["picture", "second"]) {
     const upload = await service.upload(await testPicture("png"), { sessionid: token });
     expect(upload.status, upload.text).toBe(200);

@@ -7,8 +7,7 @@ let token: string;
 
 beforeAll(async () => {
   service = await TestService.start();
-  await service.createAdmin();
-  token = await service.token();
+  token = await service.setUpAdmin();
 });
 
 afterAll(() => service.stop());
@@ -95,8 +94,7 @@ describe("the events list and next_event", () => {
 
   beforeAll(async () => {
     fresh = await TestService.start();
-    await fresh.createAdmin();
-    freshToken = await fresh.token();
+    freshToken = await fresh.setUpAdmin();
     const picture = (await fresh.upload(await testPicture("png"), { sessionid: freshToken })).text;
     for (const [name, date, time] of EVENTS) {
       const reply = await fresh.send("create_event", {

@@ -16,8 +16,7 @@ beforeAll(async () => {
   mkdirSync(appDir);
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Sorvanta</title>");
   await service.restart({ appDir });
-  await service.createAdmin();
-  token = await service.token();
+  token = await service.setUpAdmin();
   picture = (await service.upload(await testPicture("png"), { sessionid: token })).text;
 });
 
@@ -61,8 +60,17 @@ describe("the content security policy", () => {
     const directives = Object.fromEntries(
       policy.split("; ").map((d) => [d.split(" ")[0], d.split(" ").slice(1)]),
     );
-    expect(directives["img-src"]).toEqual(["'self'", "data:", "blob:", "https://*.tiles.example.org"]);
-    expect(directives["frame-src"]).toEqual(["'self'", "https://player.audio.example", "https://video.example"]);
+    expect(directives["img-src"]).toEqual([
+      "'self'",
+      "data:",
+      "blob:",
+      "https://*.tiles.example.org",
+    ]);
+    expect(directives["frame-src"]).toEqual([
+      "'self'",
+      "https://player.audio.example",
+      "https://video.example",
+    ]);
     expect(directives["connect-src"]).toEqual(["'self'"]);
     expect(directives["style-src"]).toEqual(["'self'", "'unsafe-inline'"]);
   });
@@ -84,14 +92,18 @@ describe("CORS", () => {
     ["another site", () => "https://evil.example", false],
     ["a look-alike of the shell", () => "https://localhost.evil.example", false],
   ])("%s may read replies: %s", async (_label, origin, allowed) => {
-    const reply = await service.fetch("/json.php?req=events&appID=1", { headers: { Origin: origin() } });
+    const reply = await service.fetch("/json.php?req=events&appID=1", {
+      headers: { Origin: origin() },
+    });
     expect(reply.headers.get("access-control-allow-origin")).toBe(allowed ? origin() : null);
     const preflight = await service.fetch("/json.php", {
       method: "OPTIONS",
       headers: { Origin: origin(), "Access-Control-Request-Method": "POST" },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get("access-control-allow-methods")).toBe(allowed ? "GET, POST" : null);
+    expect(preflight.headers.get("access-control-allow-methods")).toBe(
+      allowed ? "GET, POST" : null,
+    );
   });
 });
 
@@ -107,7 +119,15 @@ describe("the request log", () => {
     expect(log).toMatch(/"request":"login"/);
     expect(log).toMatch(/"request":"edit_about".*"status":401/);
     expect(log).toMatch(/"request":"upload_image"/);
-    for (const secret of [ADMIN_PASSWORD, fresh, token, "wrong-token-value", "private draft", "?req", "sessionid"]) {
+    for (const secret of [
+      ADMIN_PASSWORD,
+      fresh,
+      token,
+      "wrong-token-value",
+      "private draft",
+      "?req",
+      "sessionid",
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

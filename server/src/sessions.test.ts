@@ -124,8 +124,7 @@ async function created(name: RequestName, params: Record<string, string>): Promi
 
 beforeAll(async () => {
   service = await TestService.start();
-  await service.createAdmin();
-  token = await service.token();
+  token = await service.setUpAdmin();
   for (const key of ["picture", "second"]) {
     ids[key] = (await service.upload(await testPicture("png"), { sessionid: token })).text;
   }

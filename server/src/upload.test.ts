@@ -15,8 +15,7 @@ beforeAll(async () => {
     uploadMaxPixels: 1_000_000,
     imageMaxSidePx: 256,
   });
-  await service.createAdmin();
-  token = await service.token();
+  token = await service.setUpAdmin();
 });
 
 afterAll(() => service.stop());

@@ -101,6 +101,12 @@ export class TestService {
     await createAdministrator(this.dataDir, name, password);
   }
 
+  /** Creates the administrator and answers a login token of theirs. */
+  async setUpAdmin(): Promise<string> {
+    await this.createAdmin();
+    return this.token();
+  }
+
   /** Logs the administrator in and answers the new token. */
   async token(name = ADMIN_NAME, password = ADMIN_PASSWORD): Promise<string> {
     const reply = await this.send("login", { username: name, password });
