@@ -16,7 +16,7 @@ const WEAK_PASSWORD_LENGTH = 10;
 
 /** Adds an administrator to the data folder; for scripts and tests. */
 export async function createAdministrator(dataDir: string, name: string, password: string) {
-  const { db } = openDatabase(dataDir);
+  const db = openDatabase(dataDir);
   try {
     await new Accounts(db, Date.now, 1).createUser(name, password);
   } finally {
@@ -86,7 +86,7 @@ export async function runAdminCommand(
     io.stderr.write(`${USAGE}\n`);
     return 2;
   }
-  const { db } = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir);
   const accounts = new Accounts(db, Date.now, config.sessionIdleDays);
   try {
     switch (command) {

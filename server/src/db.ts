@@ -81,6 +81,11 @@ const MIGRATIONS: readonly string[] = [
     video_url TEXT NOT NULL,
     video_description TEXT NOT NULL
   );
+  -- The service's own notes about the data folder, such as whether demo content was offered.
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
   -- One-of-a-kind texts: About, contact details, social links, the home cover.
   CREATE TABLE profile (
     key TEXT PRIMARY KEY,
@@ -89,16 +94,10 @@ const MIGRATIONS: readonly string[] = [
   `,
 ];
 
-export interface OpenedDatabase {
-  db: Db;
-  /** True when this opening created the schema: the data folder was empty. */
-  created: boolean;
-}
-
 export const DATABASE_FILE = "sorvanta.sqlite";
 
 /** Opens (creating if need be) the database in the data folder and brings its schema up to date. */
-export function openDatabase(dataDir: string): OpenedDatabase {
+export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, DATABASE_FILE));
   db.pragma("journal_mode = WAL");
@@ -118,7 +117,7 @@ export function openDatabase(dataDir: string): OpenedDatabase {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
-  return { db, created: before === 0 };
+  return db;
 }
 
 /** Reads one-of-a-kind texts; a key never written reads as the fallback. */
@@ -139,5 +138,24 @@ export function writeProfile(db: Db, values: Record<string, string>): void {
   );
   db.transaction(() => {
     for (const [key, value] of Object.entries(values)) upsert.run(key, value);
+  })();
+}
+
+const CONTENT_TABLES = ["images", "events", "galleries", "news", "tracks", "videos", "profile"];
+
+/**
+ * True once for a data folder without content: the first start of the service claims it (so
+ * demo content is offered once, and never again after the artist has deleted everything).
+ * Accounts do not count, so an administrator created before the first start changes nothing.
+ */
+export function claimFirstStart(db: Db): boolean {
+  return db.transaction(() => {
+    const claimed = db
+      .prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('first_start', ?)")
+      .run(new Date().toISOString());
+    if (claimed.changes === 0) return false;
+    return CONTENT_TABLES.every(
+      (table) => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined,
+    );
   })();
 }

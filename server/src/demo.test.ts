@@ -1,11 +1,15 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RequestName } from "../../protocol/requests.js";
-import { TestService } from "./test-support/harness.js";
+import { createAdministrator } from "./admin-command.js";
+import { ADMIN_NAME, ADMIN_PASSWORD, TestService } from "./test-support/harness.js";
 
 let service: TestService;
 
 beforeAll(async () => {
-  service = await TestService.start({ demo: true, now: Date.now });
+  // The administrator is often created before the first start; the folder still counts as empty.
+  service = await TestService.start({ demo: true, now: Date.now }, (dataDir) =>
+    createAdministrator(dataDir, ADMIN_NAME, ADMIN_PASSWORD),
+  );
 });
 
 afterAll(() => service.stop());

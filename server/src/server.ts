@@ -14,7 +14,7 @@ import {
 } from "../../protocol/requests.js";
 import { Accounts } from "./accounts.js";
 import { type Config, loadConfig } from "./config.js";
-import { type Db, openDatabase } from "./db.js";
+import { claimFirstStart, type Db, openDatabase } from "./db.js";
 import { loadDemoContent } from "./demo.js";
 import { Gazetteer } from "./gazetteer.js";
 import { AddressGeocoder } from "./geocode.js";
@@ -74,9 +74,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { env, now: clock, logStream, fetch: fetchImpl, ...overrides } = options;
   const config: Config = { ...loadConfig(env ?? {}), ...overrides };
   const now = clock ?? Date.now;
-  const { db, created } = openDatabase(config.dataDir);
+  const db = openDatabase(config.dataDir);
   try {
-    const app = await buildApp(db, config, now, logStream, fetchImpl, created);
+    const app = await buildApp(db, config, now, logStream, fetchImpl);
     const address = await app.listen({ port: config.port, host: config.host });
     const url = new URL(address);
     return {
@@ -99,7 +99,6 @@ async function buildApp(
   now: () => number,
   logStream: Writable | undefined,
   fetchImpl: typeof fetch | undefined,
-  freshData: boolean,
 ): Promise<FastifyInstance> {
   const images = new ImageStore(
     db,
@@ -107,7 +106,7 @@ async function buildApp(
     { maxPixels: config.uploadMaxPixels, maxSidePx: config.imageMaxSidePx },
     now,
   );
-  if (freshData && config.demo) await loadDemoContent(db, images, now(), config.timeZone);
+  if (claimFirstStart(db) && config.demo) await loadDemoContent(db, images, now(), config.timeZone);
 
   const app = Fastify({
     logger: {

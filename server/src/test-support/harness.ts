@@ -37,8 +37,13 @@ export class TestService {
     private options: StartOptions,
   ) {}
 
-  static async start(options: StartOptions = {}): Promise<TestService> {
+  /** `prepare` runs on the empty data folder before the first start. */
+  static async start(
+    options: StartOptions = {},
+    prepare?: (dataDir: string) => Promise<void>,
+  ): Promise<TestService> {
     const service = new TestService(mkdtempSync(join(tmpdir(), "sorvanta-test-")), options);
+    await prepare?.(service.dataDir);
     await service.boot();
     return service;
   }
