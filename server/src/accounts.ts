@@ -106,6 +106,12 @@ export class Accounts {
       .all();
   }
 
+  /** Forgets the sessions that have ended by lack of use. */
+  pruneIdleSessions(): number {
+    const cutoff = this.now() - this.sessionIdleDays * DAY_MS;
+    return this.db.prepare("DELETE FROM sessions WHERE last_used_at < ?").run(cutoff).changes;
+  }
+
   /** Ends every session of every user; answers how many there were. */
   revokeAllSessions(): number {
     return this.db.prepare("DELETE FROM sessions").run().changes;

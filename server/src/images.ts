@@ -1,4 +1,13 @@
-import { closeSync, fsyncSync, mkdirSync, openSync, renameSync, rmSync, writeSync } from "node:fs";
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import sharp from "sharp";
@@ -14,6 +23,7 @@ const JPEG_QUALITY = 85;
 // Formats sharp can decode that a phone's camera or library may hand over.
 const ACCEPTED_FORMATS = new Set(["jpeg", "png", "webp", "gif", "heif", "avif", "tiff"]);
 const ID_PATTERN = /^[1-9][0-9]{0,15}$/;
+const TEMP_PATTERN = /^\.upload-[0-9a-f]{16}\.tmp$/;
 
 /**
  * Pictures: every one is decoded and re-encoded here, so what is served is always a JPEG the
@@ -31,6 +41,10 @@ export class ImageStore {
   ) {
     this.folder = join(dataDir, "images");
     mkdirSync(this.folder, { recursive: true });
+    // Left by a stop in the middle of an upload; never served, so only tidied away.
+    for (const name of readdirSync(this.folder)) {
+      if (TEMP_PATTERN.test(name)) rmSync(join(this.folder, name), { force: true });
+    }
   }
 
   /** Re-encodes the picture and stores it; answers its new id. Nothing is kept on a refusal. */

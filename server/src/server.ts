@@ -150,6 +150,7 @@ async function buildApp(
     },
   };
 
+  services.accounts.pruneIdleSessions();
   installSecurityHeaders(app, config);
   installRequestLog(app);
   installErrorReplies(app, config);

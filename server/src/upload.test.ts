@@ -1,4 +1,4 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -102,6 +102,15 @@ describe("/images/<id>.jpg", () => {
       expect(reply.status).toBe(404);
     },
   );
+
+  it("never serves a half-written upload, and tidies it away at the next start", async () => {
+    const leftover = ".upload-0123456789abcdef.tmp";
+    writeFileSync(join(service.dataDir, "images", leftover), "half a picture");
+    expect((await service.fetch(`/images/${leftover}`)).status).toBe(404);
+    await service.restart();
+    expect(storedFiles()).not.toContain(leftover);
+    token = await service.token();
+  });
 
   it("serves nothing of the data folder but pictures the database issued", async () => {
     const reply = await service.fetch("/images/../sorvanta.sqlite");
