@@ -155,7 +155,8 @@ async function buildApp(
   installRequestLog(app);
   installErrorReplies(app, config);
 
-  app.get("/json.php", async (request, reply) => {
+  // No HEAD twin: a HEAD must not run a write.
+  app.get("/json.php", { exposeHeadRoute: false }, async (request, reply) => {
     reply.header("Cache-Control", "no-store");
     const query = (request.query ?? {}) as Record<string, unknown>;
     const name = singleValue(query, "req");
