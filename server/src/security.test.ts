@@ -71,7 +71,7 @@ describe("the content security policy", () => {
       "https://player.audio.example",
       "https://video.example",
     ]);
-    expect(directives["connect-src"]).toEqual(["'self'"]);
+    expect(directives["connect-src"]).toEqual(["'self'", "blob:"]);
     expect(directives["style-src"]).toEqual(["'self'", "'unsafe-inline'"]);
   });
 

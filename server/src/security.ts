@@ -19,7 +19,8 @@ export function contentSecurityPolicy(config: Config): string {
     "font-src 'self' data:",
     "script-src 'self'",
     `frame-src ${["'self'", ...sources(config.audioPlayerLink, config.videoServiceLink)].join(" ")}`,
-    "connect-src 'self'",
+    // blob: lets the uploader read back the picture the camera re-encoded.
+    "connect-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
