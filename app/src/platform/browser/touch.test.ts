@@ -48,8 +48,9 @@ describe("touch start and end from pointer events", () => {
     expect(log).toEqual(["start", "start", "end", "end"]);
   });
 
-  it("keeps the long press's menu away and stops with its scope", () => {
+  it("keeps scrolling and the long press's menu away, and stops with its scope", () => {
     const { element, log, scope } = setUp();
+    expect(element.style.touchAction).toBe("none");
     const menu = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
     element.dispatchEvent(menu);
     expect(menu.defaultPrevented).toBe(true);
