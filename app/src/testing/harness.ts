@@ -43,6 +43,8 @@ export interface TestApp {
   open(name: ScreenName, moments?: { ready?: boolean; loaded?: boolean }): Promise<void>;
   /** Clicks the first button or link whose text contains the label. */
   tap(label: string): Promise<void>;
+  /** Waits for replies, continuations and any screen opening they started. */
+  settle(): Promise<void>;
   /** The shown screen's text, white space collapsed. */
   text(): string;
 }
@@ -64,6 +66,12 @@ export function createTestApp(
     options.loaders ?? allScreenLoaders(),
   );
   const root = () => platform.host.root as HTMLElement;
+  // Lets replies and continuations run, including the opening of a screen they led to.
+  const settleAll = async () => {
+    await settle();
+    await shell.idle();
+    await settle();
+  };
   return {
     platform,
     shell,
@@ -72,7 +80,7 @@ export function createTestApp(
       await shell.open(name);
       if (ready) platform.device.ready();
       if (loaded) platform.device.loaded();
-      await settle();
+      await settleAll();
     },
     async tap(label) {
       const target = [...root().querySelectorAll<HTMLElement>("button, a, [role=button]")].find(
@@ -80,8 +88,9 @@ export function createTestApp(
       );
       if (!target) throw new Error(`nothing to tap labelled "${label}"`);
       target.click();
-      await settle();
+      await settleAll();
     },
+    settle: settleAll,
     text: () => (root().textContent ?? "").replace(/\s+/g, " ").trim(),
   };
 }
