@@ -24,18 +24,24 @@ describe("starting the app", () => {
     expect(await page.evaluate(() => localStorage.getItem("setTheEM"))).toBe("3.6");
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe("14.4px");
 
-    const cover = await page.locator(".screen-home").evaluate((el) => getComputedStyle(el).backgroundImage);
-    const coverId = (await (await fetch(`${service.url}/json.php?req=cover&appID=1`)).json()).cover_image;
+    const cover = await page
+      .locator(".screen-home")
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
+    const coverId = (await (await fetch(`${service.url}/json.php?req=cover&appID=1`)).json())
+      .cover_image;
     expect(cover).toBe(`url("${service.url}/images/${coverId}.jpg")`);
     const picture = await fetch(`${service.url}/images/${coverId}.jpg`);
     expect(picture.headers.get("content-type")).toBe("image/jpeg");
 
     const strip = page.locator(".menu-strip");
     const offset = () => strip.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    const box = await strip.boundingBox();
+    const y = (box?.y ?? 0) + (box?.height ?? 0) / 2;
     const drag = async (fromX: number, toX: number) => {
-      await page.mouse.move(fromX, 600);
+      await page.mouse.move(fromX, y);
       await page.mouse.down();
-      for (let step = 1; step <= 10; step++) await page.mouse.move(fromX + ((toX - fromX) * step) / 10, 600);
+      for (let step = 1; step <= 10; step++)
+        await page.mouse.move(fromX + ((toX - fromX) * step) / 10, y);
       await page.mouse.up();
     };
     await drag(300, 100);

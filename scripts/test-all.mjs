@@ -29,7 +29,9 @@ try {
   failed = results.numFailedTests;
   skipped = results.numPendingTests + results.numTodoTests;
   // A file that failed to load has no tests but is a failure all the same.
-  failed += results.testResults.filter((file) => file.status === "failed" && file.assertionResults.length === 0).length;
+  failed += results.testResults.filter(
+    (file) => file.status === "failed" && file.assertionResults.length === 0,
+  ).length;
 } catch {
   failed = Math.max(failed, 1);
 }

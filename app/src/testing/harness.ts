@@ -43,10 +43,10 @@ export interface TestApp {
   open(name: ScreenName, moments?: { ready?: boolean; loaded?: boolean }): Promise<void>;
   /** Clicks the first button or link whose text contains the label. */
   tap(label: string): Promise<void>;
+  /** Waits for replies, continuations and any screen opening they started. */
+  settle(): Promise<void>;
   /** The shown screen's text, white space collapsed. */
   text(): string;
-  /** Waits until replies, continuations and every screen opening under way have run. */
-  settle(): Promise<void>;
 }
 
 export function createTestApp(
@@ -58,35 +58,20 @@ export function createTestApp(
   } = {},
 ): TestApp {
   const platform = options.platform ?? new FakePlatform();
-  // Screen modules load asynchronously (a real one takes a while the first time), so the
-  // app is settled only once every module asked for has arrived and its screen has opened.
-  const loading = new Set<Promise<unknown>>();
-  const track =
-    (load: ScreenLoader): ScreenLoader =>
-    () => {
-      const loaded = load();
-      loading.add(loaded);
-      void loaded.then(
-        () => loading.delete(loaded),
-        () => loading.delete(loaded),
-      );
-      return loaded;
-    };
-  const loaders: Partial<Record<ScreenName, ScreenLoader>> = {};
-  for (const [name, load] of Object.entries(options.loaders ?? allScreenLoaders())) {
-    if (load) loaders[name as ScreenName] = track(load);
-  }
-  const settleApp = async () => {
-    await settle();
-    while (loading.size > 0) {
-      await Promise.allSettled([...loading]);
-      await settle();
-    }
-  };
   if (options.admin) platform.store.setItem("logged-in", "token-1");
   if (platform.store.getItem("setTheEM") === null) platform.store.setItem("setTheEM", "3.6");
-  const shell = createShell(platform, options.settings ?? TEST_SETTINGS, loaders);
+  const shell = createShell(
+    platform,
+    options.settings ?? TEST_SETTINGS,
+    options.loaders ?? allScreenLoaders(),
+  );
   const root = () => platform.host.root as HTMLElement;
+  // Lets replies and continuations run, including the opening of a screen they led to.
+  const settleAll = async () => {
+    await settle();
+    await shell.idle();
+    await settle();
+  };
   return {
     platform,
     shell,
@@ -95,7 +80,7 @@ export function createTestApp(
       await shell.open(name);
       if (ready) platform.device.ready();
       if (loaded) platform.device.loaded();
-      await settleApp();
+      await settleAll();
     },
     async tap(label) {
       const target = [...root().querySelectorAll<HTMLElement>("button, a, [role=button]")].find(
@@ -103,9 +88,9 @@ export function createTestApp(
       );
       if (!target) throw new Error(`nothing to tap labelled "${label}"`);
       target.click();
-      await settleApp();
+      await settleAll();
     },
+    settle: settleAll,
     text: () => (root().textContent ?? "").replace(/\s+/g, " ").trim(),
-    settle: settleApp,
   };
 }
