@@ -5,13 +5,14 @@ import {
   createBrowserExternal,
   createBrowserFades,
 } from "./clock";
+import { createBrowserCamera } from "./camera";
 import { createBrowserDevice } from "./device";
 import { createBrowserHost } from "./host";
 import { createBrowserHttp } from "./http";
 import { createBrowserPlayer } from "./player";
 import { createBrowserStore } from "./store";
 import { createBrowserTouch } from "./touch";
-import { createUnavailableCamera, createUnavailableMaps } from "./unavailable";
+import { createUnavailableMaps } from "./unavailable";
 import { createBrowserUploader } from "./uploader";
 
 /** The platform of the app running in a web browser. */
@@ -21,7 +22,7 @@ export function createBrowserPlatform(mount: HTMLElement): Platform {
     device: createBrowserDevice(),
     http: createBrowserHttp(),
     store: createBrowserStore(),
-    camera: createUnavailableCamera(),
+    camera: createBrowserCamera(),
     uploader: createBrowserUploader(),
     maps: createUnavailableMaps(),
     browser: createBrowserExternal(),
