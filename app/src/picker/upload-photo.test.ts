@@ -102,13 +102,21 @@ describe("uploading a picture", () => {
     ["no connection", { ok: false, code: 3 }, "An error has occurred: Code = 3"],
     ["an empty reply", { ok: true, body: "" }, "An error has occurred: Code = 6"],
   ])(
-    "alerts the code for %s, closes the dialogs and gives no image id",
+    "alerts the code for %s, then closes the dialogs, and gives no image id",
     async (_case, result, alert) => {
       const { app, imageIds } = uploadApp();
       await app.open("add-photo");
       await app.tap("Save");
+      const progressShownAtAlert: boolean[] = [];
+      const { host } = app.platform;
+      const alertOf = host.alert.bind(host);
+      host.alert = (message) => {
+        progressShownAtAlert.push(!el(app, "dialog-file-progress").hidden);
+        return alertOf(message);
+      };
       await finish(app, result);
-      expect(app.platform.host.alerts).toEqual([alert]);
+      expect(host.alerts).toEqual([alert]);
+      expect(progressShownAtAlert).toEqual([true]);
       expect(imageIds).toEqual([]);
       expect(el(app, "mask").hidden).toBe(true);
       expect(el(app, "dialog-file-progress").hidden).toBe(true);

@@ -58,12 +58,24 @@ export function createTestApp(
   const platform = options.platform ?? new FakePlatform();
   if (options.admin) platform.store.setItem("logged-in", "token-1");
   if (platform.store.getItem("setTheEM") === null) platform.store.setItem("setTheEM", "3.6");
-  const shell = createShell(
-    platform,
-    options.settings ?? TEST_SETTINGS,
-    options.loaders ?? allScreenLoaders(),
-  );
+  // Screen modules load on first use, which can outlast a few turns of the event loop;
+  // the test waits for every load it started before it looks.
+  let loading: Promise<unknown> = Promise.resolve();
+  const loaders: Partial<Record<ScreenName, ScreenLoader>> = {};
+  for (const [name, load] of Object.entries(options.loaders ?? allScreenLoaders())) {
+    loaders[name as ScreenName] = () => {
+      const loaded = load();
+      loading = Promise.allSettled([loading, loaded]);
+      return loaded;
+    };
+  }
+  const shell = createShell(platform, options.settings ?? TEST_SETTINGS, loaders);
   const root = () => platform.host.root as HTMLElement;
+  const settleLoads = async () => {
+    await settle();
+    await loading;
+    await settle();
+  };
   return {
     platform,
     shell,
@@ -72,7 +84,7 @@ export function createTestApp(
       await shell.open(name);
       if (ready) platform.device.ready();
       if (loaded) platform.device.loaded();
-      await settle();
+      await settleLoads();
     },
     async tap(label) {
       const target = [...root().querySelectorAll<HTMLElement>("button, a, [role=button]")].find(
@@ -80,7 +92,7 @@ export function createTestApp(
       );
       if (!target) throw new Error(`nothing to tap labelled "${label}"`);
       target.click();
-      await settle();
+      await settleLoads();
     },
     text: () => (root().textContent ?? "").replace(/\s+/g, " ").trim(),
   };
