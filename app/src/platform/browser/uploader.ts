@@ -1,6 +1,18 @@
 import { type FileUploader, UPLOAD_FAILURE, type UploadResult } from "../platform";
 
 /**
+ * Headers the browser sets itself and refuses from a page (with a console error); a native
+ * uploader sends them as asked.
+ */
+const BROWSER_MANAGED_HEADERS = new Set([
+  "connection",
+  "content-length",
+  "keep-alive",
+  "transfer-encoding",
+  "host",
+]);
+
+/**
  * Multipart upload with XMLHttpRequest, the browser API that reports upload progress.
  * The whole body is a FormData, so its length is declared up front (no chunking).
  * Failures give a number: the HTTP status when the service answered with an error,
@@ -35,12 +47,7 @@ export function createBrowserUploader(): FileUploader {
         };
         xhr.open("POST", request.url);
         for (const [name, value] of Object.entries(request.headers)) {
-          // Browsers refuse a few headers (Connection among them); the native shell sends them.
-          try {
-            xhr.setRequestHeader(name, value);
-          } catch {
-            /* refused by the browser */
-          }
+          if (!BROWSER_MANAGED_HEADERS.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
         }
         xhr.upload.onprogress = (event) => {
           if (!signal.aborted)
