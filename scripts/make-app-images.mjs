@@ -15,7 +15,9 @@ const noPreview = `<svg xmlns="http://www.w3.org/2000/svg" width="800" height="6
   <circle cx="470" cy="230" r="24" fill="#5a5a5a"/>
   <text x="400" y="470" font-family="sans-serif" font-size="40" fill="#8a8a8a" text-anchor="middle">No preview available</text>
 </svg>`;
-await sharp(Buffer.from(noPreview)).png({ compressionLevel: 9 }).toFile(new URL("no-preview-available.png", out).pathname);
+await sharp(Buffer.from(noPreview))
+  .png({ compressionLevel: 9 })
+  .toFile(new URL("no-preview-available.png", out).pathname);
 
 const loading = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64">
   <rect width="64" height="64" fill="#000"/>

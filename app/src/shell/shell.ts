@@ -17,6 +17,8 @@ export interface Shell {
   open(name: ScreenName): Promise<void>;
   /** The screen shown now, if any. */
   current(): ScreenName | null;
+  /** Resolves once no opening is under way (a screen module may still be loading). */
+  idle(): Promise<void>;
 }
 
 const never = <T>() => new Promise<T>(() => undefined);
@@ -50,8 +52,15 @@ export function createShell(
   let scope: AbortController | null = null;
   let shown: ScreenName | null = null;
   let opening = 0;
+  let inFlight: Promise<void> = Promise.resolve();
 
-  async function open(name: ScreenName): Promise<void> {
+  function open(name: ScreenName): Promise<void> {
+    const done = openScreen(name);
+    inFlight = done;
+    return done;
+  }
+
+  async function openScreen(name: ScreenName): Promise<void> {
     const ticket = ++opening;
     const load = allLoaders[name];
     if (!load) {
@@ -138,5 +147,13 @@ export function createShell(
     }
   }
 
-  return { open, current: () => shown };
+  async function idle(): Promise<void> {
+    let seen: Promise<void>;
+    do {
+      seen = inFlight;
+      await seen;
+    } while (seen !== inFlight);
+  }
+
+  return { open, current: () => shown, idle };
 }

@@ -43,6 +43,8 @@ export interface TestApp {
   open(name: ScreenName, moments?: { ready?: boolean; loaded?: boolean }): Promise<void>;
   /** Clicks the first button or link whose text contains the label. */
   tap(label: string): Promise<void>;
+  /** Waits for replies, continuations and any screen opening they started. */
+  settle(): Promise<void>;
   /** The shown screen's text, white space collapsed. */
   text(): string;
 }
@@ -58,22 +60,16 @@ export function createTestApp(
   const platform = options.platform ?? new FakePlatform();
   if (options.admin) platform.store.setItem("logged-in", "token-1");
   if (platform.store.getItem("setTheEM") === null) platform.store.setItem("setTheEM", "3.6");
-  // Screen modules load on first use, which can outlast a few turns of the event loop;
-  // the test waits for every load it started before it looks.
-  let loading: Promise<unknown> = Promise.resolve();
-  const loaders: Partial<Record<ScreenName, ScreenLoader>> = {};
-  for (const [name, load] of Object.entries(options.loaders ?? allScreenLoaders())) {
-    loaders[name as ScreenName] = () => {
-      const loaded = load();
-      loading = Promise.allSettled([loading, loaded]);
-      return loaded;
-    };
-  }
-  const shell = createShell(platform, options.settings ?? TEST_SETTINGS, loaders);
+  const shell = createShell(
+    platform,
+    options.settings ?? TEST_SETTINGS,
+    options.loaders ?? allScreenLoaders(),
+  );
   const root = () => platform.host.root as HTMLElement;
-  const settleLoads = async () => {
+  // Lets replies and continuations run, including the opening of a screen they led to.
+  const settleAll = async () => {
     await settle();
-    await loading;
+    await shell.idle();
     await settle();
   };
   return {
@@ -84,7 +80,7 @@ export function createTestApp(
       await shell.open(name);
       if (ready) platform.device.ready();
       if (loaded) platform.device.loaded();
-      await settleLoads();
+      await settleAll();
     },
     async tap(label) {
       const target = [...root().querySelectorAll<HTMLElement>("button, a, [role=button]")].find(
@@ -92,8 +88,9 @@ export function createTestApp(
       );
       if (!target) throw new Error(`nothing to tap labelled "${label}"`);
       target.click();
-      await settleLoads();
+      await settleAll();
     },
+    settle: settleAll,
     text: () => (root().textContent ?? "").replace(/\s+/g, " ").trim(),
   };
 }

@@ -18,11 +18,11 @@ export function createBrowserHost(mount: HTMLElement): ScreenHost {
       mount.replaceChildren(root);
     },
     alert(message) {
-      return enqueue(() => showDialog(message, [{ label: "OK", value: undefined }]));
+      return enqueue(() => showDialog(mount, message, [{ label: "OK", value: undefined }]));
     },
     confirm(message) {
       return enqueue(() =>
-        showDialog(message, [
+        showDialog(mount, message, [
           { label: "Cancel", value: false },
           { label: "OK", value: true },
         ]),
@@ -47,7 +47,7 @@ interface Choice<T> {
   value: T;
 }
 
-function showDialog<T>(message: string, choices: Choice<T>[]): Promise<T> {
+function showDialog<T>(mount: HTMLElement, message: string, choices: Choice<T>[]): Promise<T> {
   return new Promise((resolve) => {
     const previousFocus = document.activeElement as HTMLElement | null;
     const backdrop = document.createElement("div");
@@ -66,7 +66,10 @@ function showDialog<T>(message: string, choices: Choice<T>[]): Promise<T> {
     dialog.append(text, buttons);
     backdrop.append(dialog);
 
+    // The screen under a modal dialog can be neither tapped nor reached with the keyboard.
+    mount.inert = true;
     const close = (value: T) => {
+      mount.inert = false;
       document.removeEventListener("keydown", onKey, true);
       backdrop.remove();
       previousFocus?.focus?.();

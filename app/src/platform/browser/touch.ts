@@ -71,7 +71,10 @@ export function createBrowserTouch(): Touch {
       });
     },
     onTouch(element, handlers, signal) {
-      // A long press must not open the browser's context menu over the element.
+      // A finger held on the element is a touch until it lifts: the browser must neither
+      // take a trembling finger for a scroll (it would cancel the pointer) nor open its
+      // context menu over a long press.
+      element.style.touchAction = "none";
       element.addEventListener("contextmenu", (event) => event.preventDefault(), { signal });
       gesture(element, signal, {
         start: () => handlers.start(),

@@ -1,0 +1,64 @@
+import { describe, expect, it } from "vitest";
+import { createBrowserTouch } from "./touch";
+
+function pointer(target: EventTarget, type: string, init: PointerEventInit) {
+  target.dispatchEvent(new PointerEvent(type, { bubbles: true, cancelable: true, ...init }));
+}
+
+function setUp() {
+  const element = document.createElement("div");
+  document.body.replaceChildren(element);
+  const log: string[] = [];
+  const scope = new AbortController();
+  createBrowserTouch().onTouch(
+    element,
+    { start: () => log.push("start"), end: () => log.push("end") },
+    scope.signal,
+  );
+  return { element, log, scope };
+}
+
+describe("touch start and end from pointer events", () => {
+  it("takes a held mouse for a touch, released anywhere", () => {
+    const { element, log } = setUp();
+    pointer(element, "pointerdown", { pointerId: 1, pointerType: "mouse", button: 0 });
+    pointer(element, "pointermove", { pointerId: 1, pointerType: "mouse", clientX: 300 });
+    expect(log).toEqual(["start"]);
+    pointer(document.body, "pointerup", { pointerId: 1, pointerType: "mouse", button: 0 });
+    expect(log).toEqual(["start", "end"]);
+  });
+
+  it("ignores the other mouse buttons", () => {
+    const { element, log } = setUp();
+    pointer(element, "pointerdown", { pointerId: 1, pointerType: "mouse", button: 2 });
+    pointer(document, "pointerup", { pointerId: 1, pointerType: "mouse", button: 2 });
+    expect(log).toEqual([]);
+  });
+
+  it("reports each finger's own start and end", () => {
+    const { element, log } = setUp();
+    pointer(element, "pointerdown", { pointerId: 7, pointerType: "touch", button: 0 });
+    pointer(element, "pointerdown", { pointerId: 8, pointerType: "touch", button: 0 });
+    pointer(document.body, "pointerup", { pointerId: 9, pointerType: "touch", button: 0 });
+    expect(log).toEqual(["start", "start"]);
+    pointer(element, "pointerup", { pointerId: 7, pointerType: "touch", button: 0 });
+    pointer(element, "pointerup", { pointerId: 7, pointerType: "touch", button: 0 });
+    expect(log).toEqual(["start", "start", "end"]);
+    pointer(document.body, "pointercancel", { pointerId: 8, pointerType: "touch" });
+    expect(log).toEqual(["start", "start", "end", "end"]);
+  });
+
+  it("keeps scrolling and the long press's menu away, and stops with its scope", () => {
+    const { element, log, scope } = setUp();
+    expect(element.style.touchAction).toBe("none");
+    const menu = new MouseEvent("contextmenu", { bubbles: true, cancelable: true });
+    element.dispatchEvent(menu);
+    expect(menu.defaultPrevented).toBe(true);
+
+    pointer(element, "pointerdown", { pointerId: 1, pointerType: "touch", button: 0 });
+    scope.abort();
+    pointer(element, "pointerup", { pointerId: 1, pointerType: "touch", button: 0 });
+    pointer(element, "pointerdown", { pointerId: 2, pointerType: "touch", button: 0 });
+    expect(log).toEqual(["start"]);
+  });
+});

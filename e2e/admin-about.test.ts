@@ -1,0 +1,78 @@
+import type { Browser, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { answerDialog, launchBrowser, openPhone, type Service, startService } from "./harness";
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  service.createAdmin("artist", "correct horse battery");
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+/** Holds a finger on the About screen's hidden area for as long as it takes. */
+async function holdHiddenArea(page: Page, ms: number) {
+  const box = await page.locator("#secret-admin-login").boundingBox();
+  if (!box) throw new Error("the hidden area is not on the screen");
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(ms);
+  await page.mouse.up();
+}
+
+async function openAbout(page: Page) {
+  await page.getByRole("button", { name: "About" }).click();
+  await page.locator(".screen-about").waitFor();
+}
+
+describe("the administrator's way in and out", () => {
+  it("logs in through the hidden area, edits About with a line break, and logs out", async () => {
+    const { page } = await openPhone(browser, service.url);
+    await page.goto(`${service.url}/`);
+    await page.locator(".screen-home").waitFor();
+    await openAbout(page);
+    expect(await page.getByText("Edit About").count()).toBe(0);
+
+    await holdHiddenArea(page, 1000);
+    await page.waitForTimeout(2500);
+    expect(await page.locator(".screen-about").count()).toBe(1);
+
+    await holdHiddenArea(page, 3300);
+    await page.locator(".screen-login").waitFor();
+    await page.locator("#username").fill("artist");
+    await page.locator("#password").fill("wrong password");
+    await page.getByRole("button", { name: "OK" }).click();
+    expect(await answerDialog(page)).toBe("Wrong email or password. Please try again.");
+    await page.locator("#password").fill("correct horse battery");
+    await page.getByRole("button", { name: "OK" }).click();
+    expect(await answerDialog(page)).toBe("You are now logged in as an administrator.");
+    await page.locator(".screen-home").waitFor();
+    expect(await page.getByText("Change cover image").count()).toBe(1);
+
+    await openAbout(page);
+    await page.getByRole("button", { name: "Edit About" }).click();
+    await page.locator(".screen-edit-about").waitFor();
+    const field = page.locator("textarea");
+    await page.waitForFunction(() => document.querySelector("textarea")?.value !== "");
+    await field.fill("First line\nSecond line <b>not bold</b>");
+    await page.getByRole("button", { name: "Edit", exact: true }).click();
+    expect(await answerDialog(page)).toBe("About edited!");
+    await page.locator(".screen-about").waitFor();
+    const text = page.locator(".about-text");
+    await text.getByText("Second line").waitFor();
+    expect(await text.innerText()).toBe("First line\nSecond line <b>not bold</b>");
+    expect(await text.locator("b").count()).toBe(0);
+
+    await holdHiddenArea(page, 3300);
+    await page.locator(".screen-logout").waitFor();
+    await page.getByRole("button", { name: "OK" }).click();
+    await page.locator(".screen-home").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("logged-in"))).toBeNull();
+    expect(await page.getByText("Change cover image").count()).toBe(0);
+  });
+});

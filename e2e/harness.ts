@@ -1,0 +1,137 @@
+import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+
+/**
+ * Browser tests drive the built app in Debian's Chromium against the real web service,
+ * started on an ephemeral loopback port with a data folder of its own.
+ */
+
+export const ROOT = resolve(import.meta.dirname, "..");
+const SERVER_MAIN = join(ROOT, "server/dist/server/src/main.js");
+const ADMIN_MAIN = join(ROOT, "server/dist/server/src/admin.js");
+
+export interface Service {
+  url: string;
+  dataDir: string;
+  /** Creates an administrator with the service's own command. */
+  createAdmin(name: string, password: string): void;
+  stop(): Promise<void>;
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-e2e-"));
+  const child: ChildProcess = spawn(process.execPath, [SERVER_MAIN], {
+    cwd: ROOT,
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let output = "";
+  const url = await new Promise<string>((resolveUrl, reject) => {
+    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /Sorvanta is running at (http:\/\/\S+?)\/?\s/.exec(output);
+      if (match?.[1]) {
+        clearTimeout(timer);
+        resolveUrl(match[1]);
+      }
+    };
+    child.stdout?.on("data", onData);
+    child.stderr?.on("data", onData);
+    child.once("exit", (code) => {
+      clearTimeout(timer);
+      reject(new Error(`service exited with ${code}:\n${output}`));
+    });
+  });
+  return {
+    url,
+    dataDir,
+    createAdmin(name, password) {
+      execFileSync(process.execPath, [ADMIN_MAIN, "create", name, "--password-stdin"], {
+        cwd: ROOT,
+        env: { ...process.env, DATA_DIR: dataDir },
+        input: `${password}\n`,
+        stdio: ["pipe", "ignore", "inherit"],
+      });
+    },
+    async stop() {
+      if (child.exitCode === null) {
+        const exited = new Promise((done) => child.once("exit", done));
+        child.kill("SIGTERM");
+        await exited;
+      }
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The Chromium on PATH, or the one a setting names. */
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      return execFileSync("which", [name], { encoding: "utf8" }).trim();
+    } catch {
+      /* try the next name */
+    }
+  }
+  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      "--disable-gpu",
+      "--disable-quic",
+      "--no-first-run",
+      "--disable-background-networking",
+      "--disable-component-update",
+      "--disable-sync",
+    ],
+  });
+}
+
+export interface Phone {
+  context: BrowserContext;
+  page: Page;
+  /** Browser console messages and page errors, to show when a test fails. */
+  logs: string[];
+}
+
+/**
+ * A phone: 360 × 640 with touch. Requests that leave the machine (map tiles, players) are
+ * refused, as on a phone without a connection, so tests never depend on the network.
+ */
+export async function openPhone(browser: Browser, serviceUrl: string): Promise<Phone> {
+  const context = await browser.newContext({
+    viewport: { width: 360, height: 640 },
+    hasTouch: true,
+    isMobile: true,
+    deviceScaleFactor: 2,
+  });
+  const origin = new URL(serviceUrl).origin;
+  await context.route(
+    (url) => url.origin !== origin && url.protocol !== "blob:" && url.protocol !== "data:",
+    (route) => route.abort("internetdisconnected"),
+  );
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on("console", (message) => logs.push(`${message.type()}: ${message.text()}`));
+  page.on("pageerror", (error) => logs.push(`pageerror: ${error.message}`));
+  return { context, page, logs };
+}
+
+/** Answers the app's next in-page alert or confirmation with its last button, giving its text. */
+export async function answerDialog(page: Page, button?: "OK" | "Cancel"): Promise<string> {
+  const dialog = page.getByRole("alertdialog");
+  await dialog.waitFor();
+  const text = (await dialog.locator(".host-dialog-message").textContent()) ?? "";
+  await dialog.getByRole("button", { name: button ?? "OK" }).click();
+  await dialog.waitFor({ state: "detached" });
+  return text;
+}

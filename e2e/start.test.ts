@@ -1,0 +1,67 @@
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { launchBrowser, openPhone, type Phone, type Service, startService } from "./harness";
+
+let service: Service;
+let browser: Browser;
+let phone: Phone;
+
+beforeAll(async () => {
+  service = await startService();
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+describe("starting the app", () => {
+  it("stores the font scale, shows home with the service's cover, and drags the menu", async () => {
+    phone = await openPhone(browser, service.url);
+    const { page } = phone;
+    await page.goto(`${service.url}/`);
+    await page.locator(".screen-home").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("setTheEM"))).toBe("3.6");
+    expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe("14.4px");
+
+    const cover = await page
+      .locator(".screen-home")
+      .evaluate((el) => getComputedStyle(el).backgroundImage);
+    const coverId = (await (await fetch(`${service.url}/json.php?req=cover&appID=1`)).json())
+      .cover_image;
+    expect(cover).toBe(`url("${service.url}/images/${coverId}.jpg")`);
+    const picture = await fetch(`${service.url}/images/${coverId}.jpg`);
+    expect(picture.headers.get("content-type")).toBe("image/jpeg");
+
+    const strip = page.locator(".menu-strip");
+    const offset = () => strip.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
+    const box = await strip.boundingBox();
+    const y = (box?.y ?? 0) + (box?.height ?? 0) / 2;
+    const drag = async (fromX: number, toX: number) => {
+      await page.mouse.move(fromX, y);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++)
+        await page.mouse.move(fromX + ((toX - fromX) * step) / 10, y);
+      await page.mouse.up();
+    };
+    await drag(300, 100);
+    expect(await offset()).toBeCloseTo(-200, 0);
+    await drag(340, 10);
+    await drag(340, 10);
+    await drag(340, 10);
+    expect(await offset()).toBe(-720);
+    await drag(20, 350);
+    expect(await offset()).toBeCloseTo(-390, 0);
+  });
+
+  it("opens the screen the back map names on the browser's back", async () => {
+    const { page } = await openPhone(browser, service.url);
+    await page.goto(`${service.url}/`);
+    await page.locator(".screen-home").waitFor();
+    await page.getByRole("button", { name: "About" }).click();
+    await page.locator(".screen-about").waitFor();
+    await page.goBack();
+    await page.locator(".screen-home").waitFor();
+    expect(page.url()).toBe(`${service.url}/`);
+  });
+});

@@ -1,0 +1,181 @@
+import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import type { Db } from "./db.js";
+
+// N = 2^17 needs 128 MiB of memory; Node refuses above 32 MiB unless maxmem is raised.
+const SCRYPT_N = 2 ** 17;
+const SCRYPT_R = 8;
+const SCRYPT_P = 1;
+const SCRYPT_MAXMEM_BYTES = 256 * 1024 * 1024;
+const KEY_BYTES = 32;
+const SALT_BYTES = 16;
+const TOKEN_BYTES = 32;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+function deriveKey(password: string, salt: Buffer, n: number, r: number, p: number) {
+  return new Promise<Buffer>((resolve, reject) => {
+    scrypt(password, salt, KEY_BYTES, { N: n, r, p, maxmem: SCRYPT_MAXMEM_BYTES }, (err, key) =>
+      err ? reject(err) : resolve(key),
+    );
+  });
+}
+
+/** "scrypt$N$r$p$salt$key", salt and key in base64. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = randomBytes(SALT_BYTES);
+  const key = await deriveKey(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
+  return [
+    "scrypt",
+    SCRYPT_N,
+    SCRYPT_R,
+    SCRYPT_P,
+    salt.toString("base64"),
+    key.toString("base64"),
+  ].join("$");
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [scheme, n, r, p, salt, key] = stored.split("$");
+  if (scheme !== "scrypt" || !n || !r || !p || !salt || !key) return false;
+  const expected = Buffer.from(key, "base64");
+  const actual = await deriveKey(
+    password,
+    Buffer.from(salt, "base64"),
+    Number(n),
+    Number(r),
+    Number(p),
+  );
+  return actual.length === expected.length && timingSafeEqual(actual, expected);
+}
+
+// Checked against when the user name is unknown, so that a miss costs as long as a wrong password.
+let decoyHash: Promise<string> | undefined;
+function decoy(): Promise<string> {
+  decoyHash ??= hashPassword(randomBytes(16).toString("hex"));
+  return decoyHash;
+}
+
+function hashToken(token: string): string {
+  return createHash("sha256").update(token).digest("hex");
+}
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+export interface UserSummary {
+  name: string;
+  createdAt: number;
+  sessions: number;
+}
+
+/** Users and their login tokens. Only the SHA-256 of a token is ever stored. */
+export class Accounts {
+  constructor(
+    private readonly db: Db,
+    private readonly now: () => number,
+    private readonly sessionIdleDays: number,
+  ) {}
+
+  async createUser(name: string, password: string): Promise<void> {
+    checkName(name);
+    checkPassword(password);
+    if (this.findUser(name)) throw new Error(`A user named "${name}" already exists.`);
+    const hash = await hashPassword(password);
+    this.db
+      .prepare("INSERT INTO users (name, password_hash, created_at) VALUES (?, ?, ?)")
+      .run(name, hash, this.now());
+  }
+
+  /** Changes a password and ends every session of that user. */
+  async setPassword(name: string, password: string): Promise<void> {
+    checkPassword(password);
+    const user = this.findUser(name);
+    if (!user) throw new Error(`There is no user named "${name}".`);
+    const hash = await hashPassword(password);
+    this.db.transaction(() => {
+      this.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
+      this.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(user.id);
+    })();
+  }
+
+  listUsers(): UserSummary[] {
+    return this.db
+      .prepare<[], UserSummary>(
+        `SELECT name, created_at AS createdAt,
+           (SELECT COUNT(*) FROM sessions WHERE sessions.user_id = users.id) AS sessions
+         FROM users ORDER BY name`,
+      )
+      .all();
+  }
+
+  /** Forgets the sessions that have ended by lack of use. */
+  pruneIdleSessions(): number {
+    const cutoff = this.now() - this.sessionIdleDays * DAY_MS;
+    return this.db.prepare("DELETE FROM sessions WHERE last_used_at < ?").run(cutoff).changes;
+  }
+
+  /** Ends every session of every user; answers how many there were. */
+  revokeAllSessions(): number {
+    return this.db.prepare("DELETE FROM sessions").run().changes;
+  }
+
+  /** A new token for the user when the password is right, else null. */
+  async login(name: string, password: string): Promise<string | null> {
+    const user = name === "" ? undefined : this.findUser(name);
+    if (!user) {
+      await verifyPassword(password, await decoy());
+      return null;
+    }
+    if (!(await verifyPassword(password, user.password_hash))) return null;
+    const token = randomBytes(TOKEN_BYTES).toString("base64url");
+    const now = this.now();
+    this.db
+      .prepare(
+        "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)",
+      )
+      .run(hashToken(token), user.id, now, now);
+    return token;
+  }
+
+  /** The user id behind a live token; each use restarts its idle period. */
+  authenticate(token: string): number | null {
+    if (!TOKEN_PATTERN.test(token)) return null;
+    const hash = hashToken(token);
+    const session = this.db
+      .prepare<[string], { user_id: number; last_used_at: number }>(
+        "SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?",
+      )
+      .get(hash);
+    if (!session) return null;
+    const now = this.now();
+    if (now - session.last_used_at > this.sessionIdleDays * DAY_MS) {
+      this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hash);
+      return null;
+    }
+    this.db.prepare("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?").run(now, hash);
+    return session.user_id;
+  }
+
+  revoke(token: string): boolean {
+    return (
+      this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token)).changes > 0
+    );
+  }
+
+  private findUser(name: string) {
+    return this.db
+      .prepare<[string], { id: number; password_hash: string }>(
+        "SELECT id, password_hash FROM users WHERE name = ?",
+      )
+      .get(name);
+  }
+}
+
+function checkName(name: string): void {
+  if (!/^\S(.{0,98}\S)?$/u.test(name)) {
+    throw new Error("A user name is 1 to 100 characters and neither starts nor ends with a blank.");
+  }
+}
+
+function checkPassword(password: string): void {
+  if (password.length === 0) throw new Error("The password is empty.");
+  if (password.length > 1024) throw new Error("A password has at most 1024 characters.");
+}

@@ -1,0 +1,132 @@
+import { createInterface } from "node:readline";
+import { Writable } from "node:stream";
+import { Accounts } from "./accounts.js";
+import { loadConfig } from "./config.js";
+import { openDatabase } from "./db.js";
+
+const USAGE = `Usage: npm run admin -- COMMAND
+  create NAME [--password-stdin]   add an administrator
+  passwd NAME [--password-stdin]   change a password (ends that user's sessions)
+  list                             list administrators
+  revoke-sessions                  end every login session
+The data folder is DATA_DIR (default ./data). Without --password-stdin the password is asked
+on the terminal without echo; with it, the first line of standard input is the password.`;
+
+const WEAK_PASSWORD_LENGTH = 10;
+
+/** Adds an administrator to the data folder; for scripts and tests. */
+export async function createAdministrator(dataDir: string, name: string, password: string) {
+  const db = openDatabase(dataDir);
+  try {
+    await new Accounts(db, Date.now, 1).createUser(name, password);
+  } finally {
+    db.close();
+  }
+}
+
+async function readLine(input: NodeJS.ReadableStream): Promise<string> {
+  const rl = createInterface({ input, crlfDelay: Number.POSITIVE_INFINITY });
+  try {
+    for await (const line of rl) return line;
+    return "";
+  } finally {
+    rl.close();
+  }
+}
+
+/** Asks on the terminal, echoing nothing of what is typed. */
+async function askHidden(prompt: string): Promise<string> {
+  let muted = false;
+  const output = new Writable({
+    write(chunk, _encoding, done) {
+      if (!muted) process.stderr.write(chunk);
+      done();
+    },
+  });
+  const rl = createInterface({ input: process.stdin, output, terminal: true });
+  try {
+    process.stderr.write(prompt);
+    muted = true;
+    const answer = await new Promise<string>((resolve) => rl.question("", resolve));
+    return answer;
+  } finally {
+    muted = false;
+    process.stderr.write("\n");
+    rl.close();
+  }
+}
+
+export interface CommandIo {
+  stdin: NodeJS.ReadableStream & { isTTY?: boolean };
+  stdout: NodeJS.WritableStream;
+  stderr: NodeJS.WritableStream;
+}
+
+async function readPassword(fromStdin: boolean, io: CommandIo): Promise<string> {
+  if (fromStdin) return readLine(io.stdin);
+  if (!io.stdin.isTTY) {
+    throw new Error("No terminal to ask the password on: pipe it in with --password-stdin.");
+  }
+  const first = await askHidden("Password: ");
+  const second = await askHidden("Password again: ");
+  if (first !== second) throw new Error("The two passwords differ.");
+  return first;
+}
+
+export async function runAdminCommand(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+  io: CommandIo = process,
+): Promise<number> {
+  const fromStdin = args.includes("--password-stdin");
+  const [command, name, ...rest] = args.filter((arg) => arg !== "--password-stdin");
+  const config = loadConfig(env);
+  const needsName = command === "create" || command === "passwd";
+  if (!command || (needsName && (!name || rest.length > 0)) || (!needsName && name !== undefined)) {
+    io.stderr.write(`${USAGE}\n`);
+    return 2;
+  }
+  const db = openDatabase(config.dataDir);
+  const accounts = new Accounts(db, Date.now, config.sessionIdleDays);
+  try {
+    switch (command) {
+      case "create":
+      case "passwd": {
+        const password = await readPassword(fromStdin, io);
+        if (password.length > 0 && password.length < WEAK_PASSWORD_LENGTH) {
+          io.stderr.write(
+            `Warning: a password shorter than ${WEAK_PASSWORD_LENGTH} characters is weak.\n`,
+          );
+        }
+        if (command === "create") await accounts.createUser(name as string, password);
+        else await accounts.setPassword(name as string, password);
+        io.stdout.write(
+          command === "create"
+            ? `Administrator "${name}" created.\n`
+            : `Password of "${name}" changed.\n`,
+        );
+        return 0;
+      }
+      case "list": {
+        const users = accounts.listUsers();
+        if (users.length === 0) io.stdout.write("No administrators yet.\n");
+        for (const user of users) {
+          const created = new Date(user.createdAt).toISOString().slice(0, 10);
+          io.stdout.write(`${user.name}\tcreated ${created}\t${user.sessions} session(s)\n`);
+        }
+        return 0;
+      }
+      case "revoke-sessions":
+        io.stdout.write(`${accounts.revokeAllSessions()} session(s) ended.\n`);
+        return 0;
+      default:
+        io.stderr.write(`Unknown command "${command}".\n${USAGE}\n`);
+        return 2;
+    }
+  } catch (err) {
+    io.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    return 1;
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,111 @@
+import { fileURLToPath } from "node:url";
+import { resolve } from "node:path";
+
+/** Everything the service can be told from outside; read once at start. */
+export interface Config {
+  port: number;
+  host: string;
+  /** Holds the database file and the `images/` folder. */
+  dataDir: string;
+  /** The application id the app sends as `appID`. */
+  appId: string;
+  /** The built app served at `/`. */
+  appDir: string;
+  /** Base address of a Nominatim-style geocoder; null keeps geocoding offline. */
+  geocoderUrl: string | null;
+  geocoderTimeoutMs: number;
+  /** Time zone in which event dates and times are read (for `next_event`). */
+  timeZone: string;
+  uploadMaxBytes: number;
+  uploadMaxPixels: number;
+  imageMaxSidePx: number;
+  sessionIdleDays: number;
+  /** Origins besides the service's own that may read its replies. */
+  corsOrigins: string[];
+  /** Load the demo artist into an empty data folder. */
+  demo: boolean;
+  /** The app's map tiles, audio player and video service, for the page's content policy. */
+  tileUrl: string;
+  audioPlayerLink: string;
+  videoServiceLink: string;
+  logLevel: string;
+}
+
+// Sources sit in server/src, compiled files in server/dist/server/src.
+const HERE = fileURLToPath(new URL(".", import.meta.url));
+const REPO_ROOT = resolve(
+  HERE,
+  /dist[\\/]server[\\/]src[\\/]?$/.test(HERE) ? "../../../.." : "../..",
+);
+
+export const DEFAULT_CORS_ORIGINS = [
+  "capacitor://localhost",
+  "https://localhost",
+  "http://localhost",
+];
+const MB = 1024 * 1024;
+
+function systemTimeZone(): string {
+  return Intl.DateTimeFormat().resolvedOptions().timeZone || "UTC";
+}
+
+export function isValidTimeZone(zone: string): boolean {
+  try {
+    new Intl.DateTimeFormat("en-US", { timeZone: zone });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text.trim() === "") return fallback;
+  const value = Number(text);
+  if (!Number.isFinite(value) || value <= 0) {
+    throw new Error(`${name} must be a positive number, not "${text}"`);
+  }
+  return value;
+}
+
+function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value.trim() === "" ? fallback : value.trim();
+}
+
+/** Reads the settings from the environment; every one has a default that serves on one machine. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env.PORT}"`);
+  }
+  const timeZone = text(env, "TZ", systemTimeZone()).replace(/^:/, "");
+  if (!isValidTimeZone(timeZone)) throw new Error(`TZ names no known time zone: "${timeZone}"`);
+  const cors = env.CORS_ORIGINS;
+  return {
+    port,
+    host: text(env, "HOST", "127.0.0.1"),
+    dataDir: resolve(text(env, "DATA_DIR", "./data")),
+    appId: text(env, "APP_ID", "1"),
+    appDir: resolve(REPO_ROOT, text(env, "APP_DIR", "app/dist")),
+    geocoderUrl: env.GEOCODER_URL?.trim() ? env.GEOCODER_URL.trim().replace(/\/+$/, "") : null,
+    geocoderTimeoutMs: positiveNumber(env, "GEOCODER_TIMEOUT_MS", 3000),
+    timeZone,
+    uploadMaxBytes: Math.round(positiveNumber(env, "UPLOAD_MAX_MB", 15) * MB),
+    uploadMaxPixels: Math.round(positiveNumber(env, "UPLOAD_MAX_MEGAPIXELS", 40) * 1_000_000),
+    imageMaxSidePx: Math.round(positiveNumber(env, "IMAGE_MAX_SIDE", 2048)),
+    sessionIdleDays: positiveNumber(env, "SESSION_IDLE_DAYS", 180),
+    corsOrigins:
+      cors === undefined
+        ? DEFAULT_CORS_ORIGINS
+        : cors
+            .split(",")
+            .map((origin) => origin.trim())
+            .filter((origin) => origin !== ""),
+    demo: env.DEMO !== "0" && env.DEMO?.toLowerCase() !== "false",
+    tileUrl: text(env, "SORVANTA_TILE_URL", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
+    audioPlayerLink: text(env, "SORVANTA_AUDIO_PLAYER_LINK", "https://w.soundcloud.com"),
+    videoServiceLink: text(env, "SORVANTA_VIDEO_SERVICE_LINK", "https://www.youtube.com"),
+    logLevel: text(env, "LOG_LEVEL", "info"),
+  };
+}

@@ -1,0 +1,161 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import Database from "better-sqlite3";
+
+export type Db = Database.Database;
+
+/** Each entry moves the schema one version on; never edit one that has shipped, add another. */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE images (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    bytes INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    name TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE TABLE events (
+    event_id INTEGER PRIMARY KEY AUTOINCREMENT,
+    event_name TEXT NOT NULL,
+    event_image INTEGER NOT NULL,
+    event_date TEXT NOT NULL,
+    event_time TEXT NOT NULL,
+    sort_key TEXT,
+    event_venu_name TEXT NOT NULL,
+    event_venu_address TEXT NOT NULL,
+    event_venu_city TEXT NOT NULL,
+    event_venu_state TEXT NOT NULL,
+    event_venu_country TEXT NOT NULL,
+    event_venu_postal TEXT NOT NULL,
+    event_venu_phone TEXT NOT NULL,
+    event_venu_website TEXT NOT NULL,
+    event_venu_geo_lat TEXT NOT NULL,
+    event_venu_geo_lon TEXT NOT NULL,
+    created_by INTEGER,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX events_by_time ON events (sort_key);
+  CREATE TABLE galleries (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    gallery_title TEXT NOT NULL,
+    gallery_caption TEXT NOT NULL,
+    caption_image INTEGER NOT NULL DEFAULT -1
+  );
+  CREATE TABLE gallery_images (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    gallery_id INTEGER NOT NULL REFERENCES galleries(id) ON DELETE CASCADE,
+    image_id INTEGER NOT NULL REFERENCES images(id),
+    image_name TEXT NOT NULL,
+    image_description TEXT NOT NULL,
+    UNIQUE (gallery_id, image_id)
+  );
+  CREATE INDEX gallery_images_by_image ON gallery_images (image_id);
+  CREATE TABLE news (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    news_title TEXT NOT NULL,
+    news_text TEXT NOT NULL,
+    news_url TEXT NOT NULL,
+    news_image INTEGER NOT NULL DEFAULT -1
+  );
+  CREATE TABLE tracks (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    title TEXT NOT NULL,
+    link TEXT NOT NULL,
+    description TEXT NOT NULL
+  );
+  CREATE TABLE videos (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    video_name TEXT NOT NULL,
+    video_url TEXT NOT NULL,
+    video_description TEXT NOT NULL
+  );
+  -- The service's own notes about the data folder, such as whether demo content was offered.
+  CREATE TABLE meta (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  -- One-of-a-kind texts: About, contact details, social links, the home cover.
+  CREATE TABLE profile (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export const DATABASE_FILE = "sorvanta.sqlite";
+
+/** Opens (creating if need be) the database in the data folder and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, DATABASE_FILE));
+  db.pragma("journal_mode = WAL");
+  db.pragma("synchronous = FULL");
+  db.pragma("foreign_keys = ON");
+  db.pragma("busy_timeout = 5000");
+  const before = db.pragma("user_version", { simple: true }) as number;
+  if (before > MIGRATIONS.length) {
+    db.close();
+    throw new Error(
+      `The database in ${dataDir} was written by a newer version of this service (schema ${before}).`,
+    );
+  }
+  for (let version = before; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version] as string);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+  return db;
+}
+
+/** Reads one-of-a-kind texts; a key never written reads as the fallback. */
+export function readProfile(
+  db: Db,
+  keys: readonly string[],
+  fallback = "",
+): Record<string, string> {
+  const select = db.prepare<[string], { value: string }>("SELECT value FROM profile WHERE key = ?");
+  const record: Record<string, string> = {};
+  for (const key of keys) record[key] = select.get(key)?.value ?? fallback;
+  return record;
+}
+
+export function writeProfile(db: Db, values: Record<string, string>): void {
+  const upsert = db.prepare(
+    "INSERT INTO profile (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+  );
+  db.transaction(() => {
+    for (const [key, value] of Object.entries(values)) upsert.run(key, value);
+  })();
+}
+
+const CONTENT_TABLES = ["images", "events", "galleries", "news", "tracks", "videos", "profile"];
+
+/**
+ * True once for a data folder without content: the first start of the service claims it (so
+ * demo content is offered once, and never again after the artist has deleted everything).
+ * Accounts do not count, so an administrator created before the first start changes nothing.
+ */
+export function claimFirstStart(db: Db): boolean {
+  return db.transaction(() => {
+    const claimed = db
+      .prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('first_start', ?)")
+      .run(new Date().toISOString());
+    if (claimed.changes === 0) return false;
+    return CONTENT_TABLES.every(
+      (table) => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined,
+    );
+  })();
+}

@@ -1,0 +1,276 @@
+import sharp from "sharp";
+import type { Db } from "./db.js";
+import { writeProfile } from "./db.js";
+import { demoPictureSvg, type PictureStyle } from "./demo-pictures.js";
+import { eventSortKey, eventTexts } from "./event-time.js";
+import type { ImageStore } from "./images.js";
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+interface DemoEvent {
+  name: string;
+  /** Days from now, at the venue's evening hour. */
+  inDays: number;
+  hour: number;
+  minute: number;
+  venue: string;
+  address: string;
+  city: string;
+  state: string;
+  country: string;
+  postal: string;
+  phone: string;
+  website: string;
+  lat: string;
+  lon: string;
+  picture: PictureStyle;
+}
+
+// Fictional venues in real cities, placed on plausible streets.
+const EVENTS: DemoEvent[] = [
+  {
+    name: "Harbour Lights Tour: Amsterdam",
+    inDays: 12,
+    hour: 20,
+    minute: 30,
+    venue: "De Lantaarnzaal",
+    address: "Weteringschans 12",
+    city: "Amsterdam",
+    state: "North Holland",
+    country: "Netherlands",
+    postal: "1017 SG",
+    phone: "+31 20 555 0142",
+    website: "lantaarnzaal.example.com",
+    lat: "52.362231",
+    lon: "4.883871",
+    picture: { from: "#14213d", to: "#fca311", accent: "#ffffff", seed: 11 },
+  },
+  {
+    name: "Harbour Lights Tour: Berlin",
+    inDays: 19,
+    hour: 21,
+    minute: 0,
+    venue: "Kesselhaus am Kanal",
+    address: "Schlesische Straße 38",
+    city: "Berlin",
+    state: "Berlin",
+    country: "Germany",
+    postal: "10997",
+    phone: "+49 30 5550 1881",
+    website: "kesselhaus-kanal.example.com",
+    lat: "52.497280",
+    lon: "13.449150",
+    picture: { from: "#2b2d42", to: "#ef233c", accent: "#edf2f4", seed: 23 },
+  },
+  {
+    name: "Acoustic Evening in Brooklyn",
+    inDays: 41,
+    hour: 19,
+    minute: 30,
+    venue: "The Copper Fern",
+    address: "214 Bedford Avenue",
+    city: "Brooklyn",
+    state: "NY",
+    country: "USA",
+    postal: "11249",
+    phone: "(718) 555-0127",
+    website: "copperfern.example.com",
+    lat: "40.717410",
+    lon: "-73.956830",
+    picture: { from: "#283618", to: "#dda15e", accent: "#fefae0", seed: 37 },
+  },
+  {
+    name: "Summer Festival Main Stage",
+    inDays: 76,
+    hour: 17,
+    minute: 45,
+    venue: "Parc des Rives",
+    address: "Quai de la Seine 30",
+    city: "Paris",
+    state: "Île-de-France",
+    country: "France",
+    postal: "75019",
+    phone: "+33 1 55 55 01 09",
+    website: "festival-des-rives.example.com",
+    lat: "48.886700",
+    lon: "2.372100",
+    picture: { from: "#03045e", to: "#00b4d8", accent: "#caf0f8", seed: 41 },
+  },
+  {
+    name: "Album Release Night",
+    inDays: -34,
+    hour: 20,
+    minute: 0,
+    venue: "Glasshouse Hall",
+    address: "48 Dean Street",
+    city: "London",
+    state: "",
+    country: "United Kingdom",
+    postal: "W1D 5BE",
+    phone: "+44 20 7946 0321",
+    website: "glasshousehall.example.com",
+    lat: "51.513560",
+    lon: "-0.132010",
+    picture: { from: "#3c096c", to: "#ff9e00", accent: "#ffffff", seed: 53 },
+  },
+];
+
+const GALLERIES = [
+  {
+    title: "On the Road",
+    caption: "Snapshots from the Harbour Lights tour bus and backstage.",
+    photos: [
+      ["Soundcheck", "The afternoon before the first show."],
+      ["Night drive", "Somewhere between two cities."],
+      ["Backstage", "Five minutes to go."],
+      ["Encore", "The last song of the night."],
+    ],
+    base: 100,
+  },
+  {
+    title: "Studio Sessions",
+    caption: "Recording the new album, one take at a time.",
+    photos: [
+      ["Take one", "Guitars first."],
+      ["Vocal booth", ""],
+      ["Mixing desk", "Late-night listening."],
+    ],
+    base: 200,
+  },
+] as const;
+
+const PALETTE: [string, string, string][] = [
+  ["#1d3557", "#e63946", "#f1faee"],
+  ["#264653", "#e9c46a", "#ffffff"],
+  ["#22223b", "#9a8c98", "#f2e9e4"],
+  ["#006d77", "#ffddd2", "#ffffff"],
+  ["#432818", "#bb9457", "#ffe6a7"],
+];
+
+function style(seed: number): PictureStyle {
+  const [from, to, accent] = PALETTE[seed % PALETTE.length] as [string, string, string];
+  return { from, to, accent, seed };
+}
+
+/**
+ * A fictional artist so that a fresh service shows every screen filled: events on either side
+ * of today, news, two galleries, tracks, videos and the profile pages.
+ */
+export async function loadDemoContent(
+  db: Db,
+  images: ImageStore,
+  now: number,
+  timeZone: string,
+): Promise<void> {
+  // Drawn to PNG first: uploads in SVG are refused, so the demo goes the way a photo would.
+  const picture = async (s: PictureStyle) =>
+    images.add(await sharp(demoPictureSvg(s)).png().toBuffer());
+  const cover = await picture({ from: "#0b090a", to: "#660708", accent: "#f5f3f4", seed: 7 });
+  const eventImages = await Promise.all(EVENTS.map((e) => picture(e.picture)));
+  const galleryImages = await Promise.all(
+    GALLERIES.map((g) => Promise.all(g.photos.map((_, i) => picture(style(g.base + i))))),
+  );
+
+  db.transaction(() => {
+    writeProfile(db, {
+      cover_image: String(cover),
+      about_text:
+        "Mira Solenne writes songs about harbours, night trains and the people met on the way.\r\n" +
+        "Born on the coast, she started playing in her grandmother's kitchen and has toured " +
+        "with her band, The Tidewater Four, since 2019.\n\n" +
+        "Her new album, Harbour Lights, is out now.",
+      contact_name: "Tidewater Management",
+      contact_address: "Kade 7",
+      contact_postal: "1011 AB",
+      contact_city: "Amsterdam",
+      contact_state: "North Holland",
+      contact_country: "Netherlands",
+      contact_phone: "+31 20 555 0199",
+      contact_email: "bookings@mirasolenne.example.com",
+      social_facebook: "www.facebook.com/mirasolenne.example",
+      social_twitter: "twitter.com/mirasolenne_example",
+      social_youtube: "www.youtube.com/@mirasolenne-example",
+      social_instagram: "",
+      social_website: "mirasolenne.example.com",
+    });
+
+    const insertEvent = db.prepare(
+      `INSERT INTO events (event_name, event_image, event_date, event_time, sort_key,
+         event_venu_name, event_venu_address, event_venu_city, event_venu_state,
+         event_venu_country, event_venu_postal, event_venu_phone, event_venu_website,
+         event_venu_geo_lat, event_venu_geo_lon, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    EVENTS.forEach((e, i) => {
+      const day = eventTexts(now + e.inDays * DAY_MS, timeZone).date;
+      const time = `${e.hour % 12 || 12}:${String(e.minute).padStart(2, "0")} ${e.hour < 12 ? "AM" : "PM"}`;
+      insertEvent.run(
+        e.name,
+        eventImages[i],
+        day,
+        time,
+        eventSortKey(day, time),
+        e.venue,
+        e.address,
+        e.city,
+        e.state,
+        e.country,
+        e.postal,
+        e.phone,
+        e.website,
+        e.lat,
+        e.lon,
+        now,
+      );
+    });
+
+    const insertGallery = db.prepare(
+      "INSERT INTO galleries (gallery_title, gallery_caption, caption_image) VALUES (?, ?, ?)",
+    );
+    const insertPhoto = db.prepare(
+      "INSERT INTO gallery_images (gallery_id, image_id, image_name, image_description) VALUES (?, ?, ?, ?)",
+    );
+    GALLERIES.forEach((g, i) => {
+      const ids = galleryImages[i] as number[];
+      const galleryId = insertGallery.run(g.title, g.caption, ids[0] ?? -1).lastInsertRowid;
+      g.photos.forEach(([name, description], j) => {
+        insertPhoto.run(galleryId, ids[j], name, description);
+      });
+    });
+
+    const insertNews = db.prepare(
+      "INSERT INTO news (news_title, news_text, news_url) VALUES (?, ?, ?)",
+    );
+    insertNews.run(
+      "Harbour Lights is out",
+      "The new album is out today on every streaming service. Thank you for waiting with us!",
+      "mirasolenne.example.com/harbour-lights",
+    );
+    insertNews.run(
+      "European tour announced",
+      "Amsterdam, Berlin and Paris this season, with more dates to come. Tickets at the venues.",
+      "mirasolenne.example.com/tour",
+    );
+
+    const insertTrack = db.prepare(
+      "INSERT INTO tracks (title, link, description) VALUES (?, ?, ?)",
+    );
+    insertTrack.run("Unreleased demo", "", "Coming with the next record.");
+    insertTrack.run("Night Train", "mira-solenne-example/night-train", "The second single.");
+    insertTrack.run("Harbour Lights", "mira-solenne-example/harbour-lights", "The title track.");
+
+    const insertVideo = db.prepare(
+      "INSERT INTO videos (video_name, video_url, video_description) VALUES (?, ?, ?)",
+    );
+    insertVideo.run(
+      "Night Train (live)",
+      "https://www.youtube.com/watch?v=exampleNT01",
+      "Live in Berlin.",
+    );
+    insertVideo.run(
+      "Harbour Lights (official video)",
+      "https://www.youtube.com/watch?v=exampleHL01",
+      "Shot on the harbour at dawn.",
+    );
+  })();
+}

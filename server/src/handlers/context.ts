@@ -1,0 +1,62 @@
+import type { RequestName, RequestParams } from "../../../protocol/requests.js";
+import type { WriteReply } from "../../../protocol/replies.js";
+import type { Accounts } from "../accounts.js";
+import type { Config } from "../config.js";
+import type { Db } from "../db.js";
+import type { Geocoder } from "../geocode.js";
+import type { ImageStore } from "../images.js";
+import type { FailureThrottle } from "../throttle.js";
+import { badRequest, notFound } from "../http-error.js";
+
+/** What the handlers share for the life of the service. */
+export interface Services {
+  db: Db;
+  config: Config;
+  now: () => number;
+  accounts: Accounts;
+  images: ImageStore;
+  geocoder: Geocoder;
+  loginThrottle: { byName: FailureThrottle; byAddress: FailureThrottle };
+}
+
+export interface RequestContext extends Services {
+  /** The user behind `sessionid`, for the requests that carry one; checked before the handler runs. */
+  userId: number | null;
+  clientAddress: string;
+}
+
+export type Handler<N extends RequestName> = (
+  params: RequestParams<N>,
+  ctx: RequestContext,
+) => unknown;
+
+export type HandlerTable = { [N in RequestName]: Handler<N> };
+
+const ID_PATTERN = /^[1-9][0-9]{0,15}$/;
+
+/** A record id as the app sends it: a positive decimal integer. */
+export function parseId(text: string, name: string): number {
+  const trimmed = text.trim();
+  const id = Number(trimmed);
+  if (!ID_PATTERN.test(trimmed) || !Number.isSafeInteger(id)) {
+    throw badRequest(`${name} must be a record id`);
+  }
+  return id;
+}
+
+/** An image id that the service issued, or -1 for "no picture". */
+export function parseImageRef(text: string, name: string, ctx: RequestContext): number {
+  if (text.trim() === "-1") return -1;
+  const id = parseId(text, name);
+  if (!ctx.images.exists(id)) throw notFound(`no picture has the id ${id}`);
+  return id;
+}
+
+/** Turns "no row changed" into a 404 for the record the request named. */
+export function changed(changes: number, what: string): void {
+  if (changes === 0) throw notFound(`no ${what} has that id`);
+}
+
+export function written(id?: number): WriteReply {
+  return id === undefined ? { ok: true } : { ok: true, id };
+}

@@ -1,0 +1,46 @@
+import type { CoverRecord, EventRecord } from "../../../protocol/records.js";
+import { readProfile, writeProfile } from "../db.js";
+import { nowSortKey } from "../event-time.js";
+import { type HandlerTable, parseImageRef, written } from "./context.js";
+import { EVENT_COLUMNS, toEventRecord } from "./events.js";
+
+/** Shown by the app's event screen when nothing lies ahead; it names no real event. */
+export const NO_UPCOMING_EVENT: EventRecord = {
+  event_id: "-1",
+  event_name: "No upcoming events",
+  event_image: "-1",
+  event_date: "",
+  event_time: "",
+  event_venu_name: "",
+  event_venu_address: "",
+  event_venu_city: "",
+  event_venu_state: "",
+  event_venu_country: "",
+  event_venu_postal: "",
+  event_venu_phone: "",
+  event_venu_website: "",
+  event_venu_geo_lat: "",
+  event_venu_geo_lon: "",
+};
+
+export const homeHandlers = {
+  cover(_params, { db }): CoverRecord {
+    const { cover_image } = readProfile(db, ["cover_image"], "-1");
+    return { cover_image: Number(cover_image) };
+  },
+
+  next_event(_params, { db, now, config }): EventRecord {
+    const row = db
+      .prepare<[string], Record<string, string | number>>(
+        `SELECT ${EVENT_COLUMNS} FROM events WHERE sort_key >= ? ORDER BY sort_key, event_id LIMIT 1`,
+      )
+      .get(nowSortKey(now(), config.timeZone));
+    return row ? toEventRecord(row) : NO_UPCOMING_EVENT;
+  },
+
+  update_cover_image({ cover_image_id }, ctx) {
+    const id = parseImageRef(cover_image_id, "cover_image_id", ctx);
+    writeProfile(ctx.db, { cover_image: String(id) });
+    return written();
+  },
+} satisfies Partial<HandlerTable>;

@@ -1,0 +1,23 @@
+import type { NewsRecord } from "../../../protocol/records.js";
+import { type HandlerTable, parseImageRef } from "./context.js";
+import { recordTable } from "./record-table.js";
+
+const news = recordTable<NewsRecord & { id: number }>("news", "news article", [
+  "news_title",
+  "news_text",
+  "news_url",
+]);
+
+export const newsHandlers = {
+  news: (_params, { db }) => news.list(db),
+  delete_news: ({ id }, { db }) => news.remove(db, id),
+  add_news: ({ title, text, image, url }, ctx) =>
+    news.add(ctx.db, {
+      news_title: title,
+      news_text: text,
+      news_url: url,
+      news_image: parseImageRef(image, "image", ctx),
+    }),
+  edit_news: ({ id, title, text, url }, { db }) =>
+    news.edit(db, id, { news_title: title, news_text: text, news_url: url }),
+} satisfies Partial<HandlerTable>;

@@ -1,0 +1,18 @@
+import type { VideoRecord } from "../../../protocol/records.js";
+import type { HandlerTable } from "./context.js";
+import { recordTable } from "./record-table.js";
+
+const videos = recordTable<VideoRecord & { id: number }>("videos", "video", [
+  "video_name",
+  "video_url",
+  "video_description",
+]);
+
+export const videoHandlers = {
+  video: (_params, { db }) => videos.list(db),
+  delete_video: ({ id }, { db }) => videos.remove(db, id),
+  create_video: ({ video_name, video_url, video_description }, { db }) =>
+    videos.add(db, { video_name, video_url, video_description }),
+  update_video: ({ id, video_name, video_url, video_description }, { db }) =>
+    videos.edit(db, id, { video_name, video_url, video_description }),
+} satisfies Partial<HandlerTable>;

@@ -1,0 +1,131 @@
+import {
+  closeSync,
+  fsyncSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  rmSync,
+  writeSync,
+} from "node:fs";
+import { join } from "node:path";
+import { randomBytes } from "node:crypto";
+import sharp from "sharp";
+import type { Db } from "./db.js";
+import { HttpError } from "./http-error.js";
+
+export interface ImageLimits {
+  maxPixels: number;
+  maxSidePx: number;
+}
+
+const JPEG_QUALITY = 85;
+// Formats sharp can decode that a phone's camera or library may hand over.
+const ACCEPTED_FORMATS = new Set(["jpeg", "png", "webp", "gif", "heif", "avif", "tiff"]);
+const ID_PATTERN = /^[1-9][0-9]{0,15}$/;
+const TEMP_PATTERN = /^\.upload-[0-9a-f]{16}\.tmp$/;
+
+/**
+ * Pictures: every one is decoded and re-encoded here, so what is served is always a JPEG the
+ * service wrote itself, turned upright, at most `maxSidePx` on its long side, with no metadata
+ * (no camera details, no GPS position). File names are built only from ids the database issued.
+ */
+export class ImageStore {
+  readonly folder: string;
+
+  constructor(
+    private readonly db: Db,
+    dataDir: string,
+    private readonly limits: ImageLimits,
+    private readonly now: () => number,
+  ) {
+    this.folder = join(dataDir, "images");
+    mkdirSync(this.folder, { recursive: true });
+    // Left by a stop in the middle of an upload; never served, so only tidied away.
+    for (const name of readdirSync(this.folder)) {
+      if (TEMP_PATTERN.test(name)) rmSync(join(this.folder, name), { force: true });
+    }
+  }
+
+  /** Re-encodes the picture and stores it; answers its new id. Nothing is kept on a refusal. */
+  async add(input: Buffer): Promise<number> {
+    const jpeg = await this.reencode(input);
+    const meta = await sharp(jpeg).metadata();
+    const temp = join(this.folder, `.upload-${randomBytes(8).toString("hex")}.tmp`);
+    try {
+      const fd = openSync(temp, "wx", 0o644);
+      try {
+        writeSync(fd, jpeg);
+        fsyncSync(fd);
+      } finally {
+        closeSync(fd);
+      }
+      // The row and the file appear together: if the rename fails the row is rolled back.
+      return this.db.transaction(() => {
+        const id = Number(
+          this.db
+            .prepare("INSERT INTO images (width, height, bytes, created_at) VALUES (?, ?, ?, ?)")
+            .run(meta.width ?? 0, meta.height ?? 0, jpeg.length, this.now()).lastInsertRowid,
+        );
+        renameSync(temp, this.pathOf(id));
+        return id;
+      })();
+    } finally {
+      rmSync(temp, { force: true });
+    }
+  }
+
+  exists(id: number): boolean {
+    return this.db.prepare("SELECT 1 FROM images WHERE id = ?").get(id) !== undefined;
+  }
+
+  /** The file of an issued id, or null for any name that is not one. */
+  fileFor(name: string): string | null {
+    const match = /^([0-9]+)\.jpg$/.exec(name);
+    if (!match || !ID_PATTERN.test(match[1] as string)) return null;
+    const id = Number(match[1]);
+    return Number.isSafeInteger(id) && this.exists(id) ? this.pathOf(id) : null;
+  }
+
+  private pathOf(id: number): string {
+    if (!Number.isSafeInteger(id) || id < 1) throw new Error(`not an image id: ${id}`);
+    return join(this.folder, `${id}.jpg`);
+  }
+
+  private async reencode(input: Buffer): Promise<Buffer> {
+    let format: string | undefined;
+    let width = 0;
+    let height = 0;
+    try {
+      const meta = await sharp(input, { limitInputPixels: false }).metadata();
+      format = meta.format;
+      width = meta.autoOrient?.width ?? meta.width ?? 0;
+      height = meta.autoOrient?.height ?? meta.height ?? 0;
+    } catch {
+      throw new HttpError(400, "The file is not a picture.");
+    }
+    if (!format || !ACCEPTED_FORMATS.has(format))
+      throw new HttpError(400, "The file is not a picture.");
+    if (width * height > this.limits.maxPixels) {
+      throw new HttpError(
+        413,
+        `The picture has more than ${Math.floor(this.limits.maxPixels / 1e6)} megapixels.`,
+      );
+    }
+    try {
+      return await sharp(input, { limitInputPixels: this.limits.maxPixels, failOn: "error" })
+        .autoOrient()
+        .resize({
+          width: this.limits.maxSidePx,
+          height: this.limits.maxSidePx,
+          fit: "inside",
+          withoutEnlargement: true,
+        })
+        .flatten({ background: "#ffffff" })
+        .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+        .toBuffer();
+    } catch {
+      throw new HttpError(400, "The picture could not be read.");
+    }
+  }
+}

@@ -1,0 +1,66 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { Config } from "./config.js";
+
+/** The scheme and host of an address template such as `https://{s}.tile.example.org/{z}/{x}/{y}.png`. */
+export function sourceOf(template: string): string | null {
+  const match = /^(https?):\/\/([^/?#]+)/i.exec(template.trim());
+  if (!match) return null;
+  const host = (match[2] as string).replace(/\{[^}]*\}/g, "*");
+  return `${(match[1] as string).toLowerCase()}://${host}`;
+}
+
+export function contentSecurityPolicy(config: Config): string {
+  const sources = (...templates: string[]) =>
+    templates.map(sourceOf).filter((source): source is string => source !== null);
+  return [
+    "default-src 'self'",
+    `img-src ${["'self'", "data:", "blob:", ...sources(config.tileUrl)].join(" ")}`,
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    "script-src 'self'",
+    `frame-src ${["'self'", ...sources(config.audioPlayerLink, config.videoServiceLink)].join(" ")}`,
+    // blob: lets the uploader read back the picture the camera re-encoded.
+    "connect-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+  ].join("; ");
+}
+
+/**
+ * Headers on every reply, and CORS limited to the service's own origin and the configured
+ * list (the native shells' origins by default).
+ */
+export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
+  const csp = contentSecurityPolicy(config);
+  const allowed = new Set(config.corsOrigins);
+
+  const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
+    const origin = request.headers.origin;
+    if (origin === undefined) return false;
+    const own = `${request.protocol}://${request.host}`;
+    if (origin !== own && !allowed.has(origin)) return false;
+    reply.header("Access-Control-Allow-Origin", origin);
+    return true;
+  };
+
+  app.addHook("onRequest", async (request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+    reply.header("Referrer-Policy", "no-referrer");
+    reply.header("Content-Security-Policy", csp);
+    reply.header("Vary", "Origin");
+    allowOrigin(request, reply);
+  });
+
+  app.options("/json.php", async (request, reply) => {
+    if (allowOrigin(request, reply)) {
+      reply.header("Access-Control-Allow-Methods", "GET, POST");
+      reply.header(
+        "Access-Control-Allow-Headers",
+        request.headers["access-control-request-headers"] ?? "",
+      );
+      reply.header("Access-Control-Max-Age", "600");
+    }
+    return reply.code(204).send();
+  });
+}

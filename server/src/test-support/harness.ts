@@ -1,0 +1,148 @@
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { REQUESTS, type RequestName, WRONG_LOGIN_TEXT } from "../../../protocol/requests.js";
+import { createAdministrator } from "../admin-command.js";
+import { type RunningServer, type StartOptions, startServer } from "../server.js";
+
+export const ADMIN_NAME = "artist";
+export const ADMIN_PASSWORD = "correct horse battery";
+
+export interface Reply {
+  status: number;
+  headers: Headers;
+  text: string;
+  // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field in the tests
+  json: any;
+}
+
+/** A manual clock: tests set or move the time the service sees. */
+export class TestClock {
+  constructor(public ms = Date.UTC(2030, 5, 15, 12, 0)) {}
+  readonly now = () => this.ms;
+  advance(ms: number) {
+    this.ms += ms;
+  }
+}
+
+/** The real service on an ephemeral loopback port, with its data in a fresh temporary folder. */
+export class TestService {
+  server!: RunningServer;
+  readonly log: string[] = [];
+  readonly clock = new TestClock();
+
+  private constructor(
+    readonly dataDir: string,
+    private options: StartOptions,
+  ) {}
+
+  /** `prepare` runs on the empty data folder before the first start. */
+  static async start(
+    options: StartOptions = {},
+    prepare?: (dataDir: string) => Promise<void>,
+  ): Promise<TestService> {
+    const service = new TestService(mkdtempSync(join(tmpdir(), "sorvanta-test-")), options);
+    await prepare?.(service.dataDir);
+    await service.boot();
+    return service;
+  }
+
+  private async boot() {
+    const log = this.log;
+    this.server = await startServer({
+      dataDir: this.dataDir,
+      port: 0,
+      host: "127.0.0.1",
+      demo: false,
+      appDir: join(this.dataDir, "no-app"),
+      timeZone: "UTC",
+      now: this.clock.now,
+      logStream: new Writable({
+        write(chunk, _encoding, done) {
+          log.push(String(chunk));
+          done();
+        },
+      }),
+      ...this.options,
+    });
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  /** Stops the service and starts it again on the same data folder, with settings changed if asked. */
+  async restart(changes: StartOptions = {}) {
+    this.options = { ...this.options, ...changes };
+    await this.server.close();
+    await this.boot();
+  }
+
+  async stop() {
+    await this.server.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+
+  /** The address the app builds: `req`, `appID` when the request has it, then its parameters in order. */
+  address(name: RequestName, params: Record<string, string> = {}): string {
+    const query = new URLSearchParams({ req: name });
+    if (REQUESTS[name].appID) query.set("appID", "1");
+    for (const param of REQUESTS[name].params) {
+      if (param in params) query.append(param, params[param] as string);
+    }
+    return `${this.url}json.php?${query}`;
+  }
+
+  async send(name: RequestName, params: Record<string, string> = {}): Promise<Reply> {
+    return fetchReply(this.address(name, params));
+  }
+
+  async fetch(path: string, init?: RequestInit): Promise<Reply> {
+    return fetchReply(new URL(path, this.url).toString(), init);
+  }
+
+  async createAdmin(name = ADMIN_NAME, password = ADMIN_PASSWORD) {
+    await createAdministrator(this.dataDir, name, password);
+  }
+
+  /** Creates the administrator and answers a login token of theirs. */
+  async setUpAdmin(): Promise<string> {
+    await this.createAdmin();
+    return this.token();
+  }
+
+  /** Logs the administrator in and answers the new token. */
+  async token(name = ADMIN_NAME, password = ADMIN_PASSWORD): Promise<string> {
+    const reply = await this.send("login", { username: name, password });
+    const token = reply.json?.[0];
+    if (reply.status !== 200 || token === WRONG_LOGIN_TEXT) throw new Error("login refused");
+    return token;
+  }
+
+  /** Posts a picture the way the phone's uploader does. */
+  async upload(
+    content: Buffer,
+    fields: Record<string, string>,
+    fileName = "photo.jpg",
+  ): Promise<Reply> {
+    const form = new FormData();
+    for (const [name, value] of Object.entries({ req: "upload_image", appID: "1", ...fields })) {
+      form.append(name, value);
+    }
+    form.append("file", new Blob([new Uint8Array(content)], { type: "image/jpeg" }), fileName);
+    return fetchReply(`${this.url}json.php`, { method: "POST", body: form });
+  }
+}
+
+async function fetchReply(url: string, init?: RequestInit): Promise<Reply> {
+  const response = await fetch(url, init);
+  const text = await response.text();
+  let json: unknown;
+  try {
+    json = JSON.parse(text);
+  } catch {
+    json = undefined;
+  }
+  return { status: response.status, headers: response.headers, text, json };
+}
