@@ -10,7 +10,7 @@ import { pictureFor } from "../../service/address";
 import { OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import "./change-background.css";
+import "./admin.css";
 
 export const NO_COVER_CHANGE = "No changes to cover image detected!";
 export const COVER_UPDATED = "Cover updated!";
