@@ -1,6 +1,6 @@
 import { html, render } from "lit-html";
 import { pictureFor } from "../../service/address";
-import { loadCachedList, recordsOf, sameId } from "../../service/cached-list";
+import { loadCachedList } from "../../service/cached-list";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { ICONS, icon, recordControl } from "../../shell/icons";
@@ -8,18 +8,15 @@ import { KEYS } from "../../storage/keys";
 import {
   deleteEvent,
   editEvent,
+  eventsOf,
   eventText,
-  isEventRecord,
+  findStoredEvent,
   kept,
   type StoredEvent,
 } from "./event-actions";
 import "./events.css";
 
 export { deleteEvent, editEvent };
-
-/** The event records of a stored list: anything but a list gives none, and so do its non-records. */
-const eventsOf = (stored: unknown): StoredEvent[] =>
-  recordsOf<object>(stored).filter(isEventRecord);
 
 function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
   const id = eventText(record, "event_id");
@@ -66,9 +63,7 @@ export function renderContentHTML(ctx: ScreenContext, stored: unknown): void {
 
 /** Keeps the tapped event's record, taken from the stored list, under "event" and opens it. */
 export function viewEvent(ctx: ScreenContext, eventID: string): void {
-  const record = eventsOf(ctx.storage.getCached(KEYS.events)).find((r) =>
-    sameId(r.event_id, eventID),
-  );
+  const record = findStoredEvent(ctx, eventID);
   if (!record) {
     ctx.platform.console.warn(`The event ${eventID} is no longer in the stored list.`);
     return;

@@ -11,6 +11,7 @@ import {
   editEvent,
   eventText,
   isEventRecord,
+  positionFrom,
   type StoredEvent,
 } from "./event-actions";
 import "./events.css";
@@ -41,14 +42,10 @@ export function directionsAddress(
 
 /** The event's position, when both coordinates are numbers on the globe. */
 export function eventPosition(record: StoredEvent): LatLon | null {
-  const read = (field: "event_venu_geo_lat" | "event_venu_geo_lon") => {
-    const text = eventText(record, field).trim();
-    return text === "" ? Number.NaN : Number(text);
-  };
-  const lat = read("event_venu_geo_lat");
-  const lon = read("event_venu_geo_lon");
-  const onGlobe = Math.abs(lat) <= 90 && Math.abs(lon) <= 180;
-  return onGlobe ? { lat, lon } : null;
+  return positionFrom(
+    eventText(record, "event_venu_geo_lat"),
+    eventText(record, "event_venu_geo_lon"),
+  );
 }
 
 /**

@@ -1,0 +1,127 @@
+import { html, render } from "lit-html";
+import {
+  createPhotoPicker,
+  initializeBrowsePhoto,
+  type PhotoPicker,
+  uploadPhoto as uploadPicture,
+} from "../../picker";
+import { pictureFor } from "../../service/address";
+import { NO_EDITS_ALERT } from "../../service/messages";
+import type { ScreenContext } from "../../shell/context";
+import { defineScreen } from "../../shell/context";
+import { KEYS } from "../../storage/keys";
+import { bindCalUpdateDays, fillDateDataKnown, fillTimeDataKnown } from "./date-fields";
+import { eventText, findStoredEvent, positionFrom, type StoredEvent } from "./event-actions";
+import {
+  bindCancel,
+  bindGeocoding,
+  bindSave,
+  createGeoCode,
+  type EventForm,
+  eventParams,
+  initializeGoogleMaps,
+  moveMarker,
+  readGoogleMapsMarkerPosition,
+  renderEventForm,
+  setCoordinates,
+} from "./event-form";
+
+export { createGeoCode, initializeGoogleMaps, readGoogleMapsMarkerPosition };
+
+export const EVENT_EDITED = "Event edited!";
+export const EDIT_CANCELLED = "Edit cancelled!";
+export const EVENT_NOT_FOUND =
+  "This event is not in the list of events kept on the phone, so it cannot be edited here. " +
+  "Open the events list and choose the event again.";
+
+/** What saving needs besides the form: the event's id and the picture it has now. */
+interface EditedEvent {
+  id: string;
+  imageId: string;
+}
+
+/** Fills the form from the record; the marker goes to its coordinates once the map exists. */
+export function fillEventForm(ctx: ScreenContext, form: EventForm, record: StoredEvent): void {
+  const text = (field: keyof StoredEvent) => eventText(record, field);
+  const { inputs } = form;
+  inputs.title.value = text("event_name");
+  inputs.address.value = text("event_venu_address");
+  inputs.venueName.value = text("event_venu_name");
+  fillDateDataKnown(form.dateTime, text("event_date"), ctx.platform.clock.now());
+  fillTimeDataKnown(form.dateTime, text("event_time"));
+  inputs.phone.value = text("event_venu_phone");
+  inputs.website.value = text("event_venu_website");
+  inputs.city.value = text("event_venu_city");
+  inputs.state.value = text("event_venu_state");
+  inputs.country.value = text("event_venu_country");
+  inputs.postal.value = text("event_venu_postal");
+  form.display.src = pictureFor(ctx.settings, record.event_image ?? -1);
+  form.display.hidden = false;
+  const lat = text("event_venu_geo_lat");
+  const lon = text("event_venu_geo_lon");
+  const position = positionFrom(lat, lon);
+  if (position) moveMarker(form, position);
+  setCoordinates(form, `${lat}, ${lon}`);
+}
+
+/** "Commit Event Edit": a newly accepted picture is uploaded first; otherwise the event keeps its own. */
+export async function uploadPhoto(
+  ctx: ScreenContext,
+  form: EventForm,
+  picker: PhotoPicker,
+  edited: EditedEvent,
+): Promise<void> {
+  if (!picker.imageChanged) return createEvent(ctx, form, edited, edited.imageId);
+  await uploadPicture(ctx, picker, picker.actualImageURLLink, (imageId) =>
+    createEvent(ctx, form, edited, imageId),
+  );
+}
+
+/** Sends the whole form as the event's new state; a failure leaves the form as it is. */
+export async function createEvent(
+  ctx: ScreenContext,
+  form: EventForm,
+  edited: EditedEvent,
+  imageId: string,
+): Promise<void> {
+  const reply = await ctx.request("update_event", { ...eventParams(form, imageId), id: edited.id });
+  if (!reply.ok) return ctx.alert(NO_EDITS_ALERT);
+  await ctx.alert(EVENT_EDITED);
+  ctx.open("events");
+}
+
+export const screen = defineScreen("edit-event", (ctx) => {
+  render(
+    html`<p class="event-form-notice" role="alert" hidden>${EVENT_NOT_FOUND}</p>
+      <div class="event-form-area"></div>`,
+    ctx.frame.body,
+  );
+  const notice = ctx.frame.body.querySelector(".event-form-notice") as HTMLElement;
+  const form = renderEventForm(
+    ctx.frame.body.querySelector(".event-form-area") as HTMLElement,
+    "Commit Event Edit",
+  );
+  const picker = createPhotoPicker(ctx);
+
+  void ctx.loaded.then(() => initializeGoogleMaps(ctx, form));
+  void ctx.deviceReady.then(() => {
+    const target = ctx.storage.get(KEYS.edit);
+    const record = target === null ? null : findStoredEvent(ctx, target);
+    if (target === null || !record) {
+      // Without its record the form stays empty, and saving it would wipe the event: the
+      // screen says so and offers no saving, only the way back.
+      notice.hidden = false;
+      form.fields.hidden = true;
+      form.save.hidden = true;
+      bindCancel(ctx, form, EDIT_CANCELLED);
+      return;
+    }
+    fillEventForm(ctx, form, record);
+    initializeBrowsePhoto(ctx, picker);
+    const edited = { id: target, imageId: eventText(record, "event_image") };
+    bindSave(ctx, form, () => uploadPhoto(ctx, form, picker, edited));
+    bindCancel(ctx, form, EDIT_CANCELLED);
+    bindGeocoding(ctx, form);
+    bindCalUpdateDays(form.dateTime, ctx.signal);
+  });
+});

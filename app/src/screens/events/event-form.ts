@@ -1,0 +1,302 @@
+import { html, render } from "lit-html";
+import type { LatLon, MapMarker, MapView } from "../../platform/platform";
+import type { ScreenParams } from "../../service/request";
+import type { ScreenContext } from "../../shell/context";
+import {
+  buildDateText,
+  buildTimeText,
+  type DateTimeFields,
+  dateTimeFieldsTemplate,
+  findDateTimeFields,
+} from "./date-fields";
+import { asText, positionFrom } from "./event-actions";
+import "./events.css";
+
+/**
+ * The form both event editors show: its fields, the coordinates text, the map with its one
+ * draggable marker, and the geocoding of the typed address. The screens add what differs:
+ * how the form is filled and which request saving sends.
+ */
+
+/** The editors' map: over its first centre, close in, with the zoom and layer controls. */
+export const EDITOR_MAP = {
+  center: { lat: -34.397, lon: 150.644 },
+  zoom: 17,
+  controls: true,
+} as const;
+
+export const GEOCODE_FAILED_ALERT =
+  "Server offline or no internet connection available! Can't geolocate event address";
+
+/** The coordinates text before the address was ever geocoded or the marker dragged. */
+export const COORDINATES_AT_START = "N/A";
+/** The coordinates text when geocoding found no place. */
+export const COORDINATES_NOT_FOUND = "0, 0";
+
+/** The one-line text fields: their ids and headings. */
+const TEXT_FIELDS = {
+  title: { id: "event-title", heading: "Event Title" },
+  venueName: { id: "event-venu-name", heading: "Venue Name" },
+  description: { id: "event-venu-description", heading: "Event Description" },
+  phone: { id: "event-venu-phone", heading: "Venue Phone" },
+  website: { id: "event-venu-website", heading: "Venue Website" },
+  address: { id: "event-address", heading: "Venue Address" },
+  city: { id: "event-venu-city", heading: "Venue City" },
+  state: { id: "event-venu-state", heading: "Venue State" },
+  country: { id: "event-venu-country", heading: "Venue Country" },
+  postal: { id: "event-venu-postal", heading: "Venue Postal" },
+} as const;
+
+export type TextField = keyof typeof TEXT_FIELDS;
+
+/** Leaving any of these geocodes the venue. */
+const ADDRESS_FIELDS = ["address", "city", "state", "country", "postal"] as const;
+
+/** The fields that follow the date and time, in the form's order. */
+const LOWER_FIELDS = [
+  "description",
+  "phone",
+  "website",
+  ...ADDRESS_FIELDS,
+] as const satisfies readonly TextField[];
+
+interface EditorMap {
+  map: MapView;
+  marker: MapMarker;
+}
+
+/** One opening of an event editor: its elements and what it knows of the venue's position. */
+export interface EventForm {
+  readonly inputs: Readonly<Record<TextField, HTMLInputElement>>;
+  readonly dateTime: DateTimeFields;
+  /** The picture area: the accepted picture, or on the edit form the event's current one. */
+  readonly display: HTMLImageElement;
+  /** Everything but the save and cancel controls. */
+  readonly fields: HTMLElement;
+  readonly save: HTMLButtonElement;
+  readonly cancel: HTMLButtonElement;
+  readonly mapArea: HTMLElement;
+  readonly coordinatesArea: HTMLElement;
+  /** The coordinates text, saved as latitude and longitude split at its comma. */
+  coordinates: string;
+  /** The map once made; null before, and for good when it cannot be made. */
+  map: EditorMap | null;
+  /** Where the marker belongs; null leaves it on the first centre. */
+  position: LatLon | null;
+  /** Counts geocode requests and drags; a reply applies only if nothing came after its request. */
+  geocodeTurn: number;
+  /** An upload or a save request is under way. */
+  saving: boolean;
+}
+
+function textField(name: TextField) {
+  const { id, heading } = TEXT_FIELDS[name];
+  return html`<label for=${id}>${heading}</label>
+    <input type="text" id=${id} name=${id} autocomplete="off" />`;
+}
+
+function formTemplate(saveLabel: string) {
+  return html`<div class="form event-form">
+    <div class="event-form-fields">
+      ${textField("title")}
+      <div class="form-heading">Event Image</div>
+      <img id="display-image" class="event-form-picture" alt="Event image" hidden />
+      <button type="button" id="browse-image" class="form-action">Browse</button>
+      ${textField("venueName")}
+      ${dateTimeFieldsTemplate()}
+      ${LOWER_FIELDS.map(textField)}
+      <div class="form-heading">GeoCoords:</div>
+      <div id="geocode-marker" class="event-form-coordinates">${COORDINATES_AT_START}</div>
+      <div id="map-canvas" class="event-map event-form-map"></div>
+    </div>
+    <button type="button" id="create-event" class="form-action">${saveLabel}</button>
+    <button type="button" id="cancel-event" class="form-action">Cancel</button>
+  </div>`;
+}
+
+/** Draws the empty form into a part of the screen; nothing is bound yet. */
+export function renderEventForm(body: HTMLElement, saveLabel: string): EventForm {
+  render(formTemplate(saveLabel), body);
+  const find = <T extends HTMLElement>(id: string) => {
+    const element = body.querySelector<T>(`#${id}`);
+    if (!element) throw new Error(`the event form has no #${id}`);
+    return element;
+  };
+  const inputs = {} as Record<TextField, HTMLInputElement>;
+  for (const [name, { id }] of Object.entries(TEXT_FIELDS)) {
+    inputs[name as TextField] = find<HTMLInputElement>(id);
+  }
+  return {
+    inputs,
+    dateTime: findDateTimeFields(body),
+    display: find<HTMLImageElement>("display-image"),
+    fields: body.querySelector<HTMLElement>(".event-form-fields") as HTMLElement,
+    save: find<HTMLButtonElement>("create-event"),
+    cancel: find<HTMLButtonElement>("cancel-event"),
+    mapArea: find("map-canvas"),
+    coordinatesArea: find("geocode-marker"),
+    coordinates: COORDINATES_AT_START,
+    map: null,
+    position: null,
+    geocodeTurn: 0,
+    saving: false,
+  };
+}
+
+export function setCoordinates(form: EventForm, text: string): void {
+  form.coordinates = text;
+  form.coordinatesArea.textContent = text;
+}
+
+/**
+ * Latitude before the first comma, longitude after it exactly as written (a blank after
+ * the comma stays); a text without a comma is all latitude.
+ */
+export function splitCoordinates(text: string): { lat: string; lon: string } {
+  const comma = text.indexOf(",");
+  if (comma < 0) return { lat: text, lon: "" };
+  return { lat: text.slice(0, comma), lon: text.slice(comma + 1) };
+}
+
+/**
+ * Creates the map in its area with a draggable marker on the first centre. A position the
+ * form learnt before the map existed (geocoding, the event's own) is then shown. A map that
+ * cannot be made leaves the area empty; the form works without it.
+ */
+export async function initializeGoogleMaps(ctx: ScreenContext, form: EventForm): Promise<void> {
+  let map: MapView;
+  try {
+    map = await ctx.guard(ctx.platform.maps.create(form.mapArea, EDITOR_MAP, ctx.signal));
+  } catch (error) {
+    ctx.platform.console.warn(`The map could not be shown: ${String(error)}`);
+    return;
+  }
+  form.map = { map, marker: draggableMarker(form, map, EDITOR_MAP.center) };
+  if (form.position) replaceMarker(form, form.map, form.position);
+}
+
+function draggableMarker(form: EventForm, map: MapView, position: LatLon): MapMarker {
+  return map.placeMarker(position, {
+    draggable: true,
+    onDrag: (lat, lon) => readGoogleMapsMarkerPosition(form, lat, lon),
+  });
+}
+
+/** Re-centres the map (its zoom kept) and puts a new draggable marker there. */
+function replaceMarker(form: EventForm, editorMap: EditorMap, position: LatLon) {
+  editorMap.map.setCenter(position);
+  editorMap.marker.remove();
+  editorMap.marker = draggableMarker(form, editorMap.map, position);
+}
+
+/** The marker belongs at this position: moved there now, or once the map exists. */
+export function moveMarker(form: EventForm, position: LatLon): void {
+  form.position = position;
+  if (form.map) replaceMarker(form, form.map, position);
+}
+
+/**
+ * The marker is being dragged: its position, six decimals each, becomes the coordinates
+ * text. A geocoding reply still on its way would undo the administrator's correction, so it
+ * no longer applies.
+ */
+export function readGoogleMapsMarkerPosition(form: EventForm, lat: string, lon: string): void {
+  form.geocodeTurn++;
+  form.position = positionFrom(lat, lon) ?? form.position;
+  setCoordinates(form, `${lat},${lon}`);
+}
+
+/**
+ * Geocodes the five address fields as they stand. Only the reply to the latest request
+ * applies: an older one arriving late would put the venue at a stale place.
+ */
+export async function createGeoCode(ctx: ScreenContext, form: EventForm): Promise<void> {
+  const turn = ++form.geocodeTurn;
+  const text = (name: TextField) => form.inputs[name].value;
+  const reply = await ctx.request("geocode", {
+    address: text("address"),
+    city: text("city"),
+    state: text("state"),
+    country: text("country"),
+    postal: text("postal"),
+  });
+  if (turn !== form.geocodeTurn) return;
+  if (!reply.ok) return ctx.alert(GEOCODE_FAILED_ALERT);
+  const [lat, lon, count] = Array.isArray(reply.data) ? reply.data : [];
+  if (!(Number(count) > 0)) {
+    setCoordinates(form, COORDINATES_NOT_FOUND);
+    return;
+  }
+  const latText = asText(lat);
+  const lonText = asText(lon);
+  setCoordinates(form, `${latText}, ${lonText}`);
+  const position = positionFrom(latText, lonText);
+  if (position) moveMarker(form, position);
+}
+
+/** Leaving any address field geocodes, whether or not its text changed. */
+export function bindGeocoding(ctx: ScreenContext, form: EventForm): void {
+  for (const name of ADDRESS_FIELDS) {
+    form.inputs[name].addEventListener("blur", () => void createGeoCode(ctx, form), {
+      signal: ctx.signal,
+    });
+  }
+}
+
+/**
+ * What both save requests carry from the form, with the picture's image id; the login
+ * token is added as the request is sent. "Event Description" is not among them.
+ */
+export function eventParams(form: EventForm, imageId: string): ScreenParams<"create_event"> {
+  const text = (name: TextField) => form.inputs[name].value;
+  const { lat, lon } = splitCoordinates(form.coordinates);
+  return {
+    event_name: text("title"),
+    event_image: imageId,
+    event_date: buildDateText(form.dateTime),
+    event_time: buildTimeText(form.dateTime),
+    event_venu_address: text("address"),
+    event_venu_city: text("city"),
+    event_venu_state: text("state"),
+    event_venu_country: text("country"),
+    event_venu_postal: text("postal"),
+    event_venu_geo_lat: lat,
+    event_venu_geo_lon: lon,
+    event_venu_name: text("venueName"),
+    event_venu_phone: text("phone"),
+    event_venu_website: text("website"),
+    user_id: "1",
+  };
+}
+
+/**
+ * Binds the save control. A tap while a save is under way does nothing, so that one tap too
+ * many does not send the event twice.
+ */
+export function bindSave(ctx: ScreenContext, form: EventForm, save: () => Promise<void>): void {
+  form.save.addEventListener(
+    "click",
+    async () => {
+      if (form.saving) return;
+      form.saving = true;
+      try {
+        await save();
+      } finally {
+        form.saving = false;
+      }
+    },
+    { signal: ctx.signal },
+  );
+}
+
+/** Binds "Cancel": it says the form was left unsent and opens the list. */
+export function bindCancel(ctx: ScreenContext, form: EventForm, message: string): void {
+  form.cancel.addEventListener(
+    "click",
+    async () => {
+      await ctx.alert(message);
+      ctx.open("events");
+    },
+    { signal: ctx.signal },
+  );
+}
