@@ -1,0 +1,76 @@
+import type { TestApp } from "./harness";
+
+/** Driving the event editors' form in screen tests, as the administrator does. */
+
+export function input(app: TestApp, id: string): HTMLInputElement {
+  const element = app.root().querySelector<HTMLInputElement>(`#${id}`);
+  if (!element) throw new Error(`the screen has no #${id}`);
+  return element;
+}
+
+export function typeInto(app: TestApp, id: string, text: string): void {
+  input(app, id).value = text;
+}
+
+/** Leaves a field, as moving to the next one does. */
+export async function leave(app: TestApp, id: string): Promise<void> {
+  input(app, id).dispatchEvent(new FocusEvent("blur"));
+  await app.settle();
+}
+
+export async function click(app: TestApp, id: string): Promise<void> {
+  input(app, id).click();
+  await app.settle();
+}
+
+/** Opens the picker, takes a picture from the library and accepts it (or cancels). */
+export async function choosePicture(
+  app: TestApp,
+  address: string,
+  close: "use-photo" | "cancel-photo" = "use-photo",
+): Promise<void> {
+  await click(app, "browse-image");
+  app.platform.camera.answers.push(address);
+  await app.tap("From Photo Library");
+  await click(app, close);
+}
+
+export const coordinates = (app: TestApp) =>
+  app.root().querySelector("#geocode-marker")?.textContent;
+
+export const theMap = (app: TestApp) => app.platform.maps.maps[0];
+
+/** The markers on the map, where they stand and whether they can be dragged. */
+export const markers = (app: TestApp) =>
+  theMap(app)
+    ?.liveMarkers()
+    .map((m) => ({ ...m.position, draggable: m.draggable }));
+
+/** Drags the one live marker to a position. */
+export function dragMarker(app: TestApp, lat: number, lon: number): void {
+  const marker = theMap(app)?.liveMarkers()[0];
+  if (!marker) throw new Error("the map has no marker");
+  marker.drag({ lat, lon });
+}
+
+/** The parameters of every request of one name, in order, without `req` and `appID`. */
+export const sentParams = (app: TestApp, name: string) =>
+  app.platform.http
+    .sent(name)
+    .map((r) => [...r.params.entries()].filter(([key]) => key !== "req" && key !== "appID"));
+
+/** The headings of the form, in screen order. */
+export const headings = (app: TestApp) =>
+  [...app.root().querySelectorAll(".event-form label, .event-form .form-heading")].map((h) =>
+    h.textContent?.trim(),
+  );
+
+/** The ids of the form's fields and controls, in screen order. */
+export const fieldIds = (app: TestApp) =>
+  [
+    ...app
+      .root()
+      .querySelectorAll(
+        ".event-form :is(input, select, img, button, #geocode-marker, #map-canvas)",
+      ),
+  ].map((e) => e.id);
