@@ -1,0 +1,160 @@
+import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { EventRecord } from "../protocol/records";
+import { answerDialog, launchBrowser, openPhone, type Service, startService } from "./harness";
+
+let service: Service;
+let browser: Browser;
+
+beforeAll(async () => {
+  service = await startService();
+  service.createAdmin("artist", "correct horse battery");
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+async function json(path: string): Promise<unknown> {
+  return (await fetch(`${service.url}/json.php?${path}`)).json();
+}
+
+const storedEvents = () => json("req=events&appID=1") as Promise<EventRecord[]>;
+
+/** Opens the list as the administrator and taps its "Add Event". */
+async function openAddEvent(page: Page, token: string) {
+  await page.goto(`${service.url}/`);
+  await page.evaluate((value) => localStorage.setItem("logged-in", value), token);
+  await page.reload();
+  await page.getByRole("button", { name: "Events" }).click();
+  await page.locator(".screen-events").waitFor();
+  await page.getByRole("button", { name: "Add Event" }).click();
+  await page.locator(".screen-add-event").waitFor();
+  // The date fields are filled once the device is ready.
+  await page.locator("#event-venu-month option").first().waitFor({ state: "attached" });
+}
+
+/** Takes a picture from the library through the file input and accepts it. */
+async function choosePicture(page: Page) {
+  const photo = await sharp({
+    create: { width: 800, height: 600, channels: 3, background: "#36c" },
+  })
+    .jpeg()
+    .toBuffer();
+  await page.locator("#browse-image").click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "From Photo Library" }).click(),
+  ]);
+  await chooser.setFiles({ name: "venue.jpg", mimeType: "image/jpeg", buffer: photo });
+  await page.locator("#smallImage:not([hidden])").waitFor();
+  await page.locator("#use-photo").click();
+  await page.locator("#display-image:not([hidden])").waitFor();
+}
+
+/** Drags the map's one marker by a few tens of pixels, as a finger would. */
+async function dragMarker(page: Page) {
+  const marker = page.locator("#map-canvas .leaflet-marker-icon");
+  await marker.scrollIntoViewIfNeeded();
+  const box = await marker.boundingBox();
+  if (!box) throw new Error("the marker is not on the screen");
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + 40, y + 30, { steps: 8 });
+  await page.mouse.up();
+}
+
+describe("the event editors", () => {
+  it("create an event with a picture, a geocoded city and a dragged marker, then edit it keeping its picture", async () => {
+    const [token] = (await json(
+      "req=login&appID=1&username=artist&password=correct%20horse%20battery",
+    )) as [string];
+    const { page, logs } = await openPhone(browser, service.url);
+    const uploads: string[] = [];
+    page.on("request", (request) => {
+      if (request.method() === "POST") uploads.push(request.url());
+    });
+
+    await openAddEvent(page, token);
+    expect(await page.locator("#geocode-marker").textContent()).toBe("N/A");
+    const title = `Release night ${Date.now()}`;
+    await page.locator("#event-title").fill(title);
+    await page.locator("#event-venu-name").fill("Massey Hall");
+    await choosePicture(page);
+
+    // Leaving the country field geocodes the city and country typed so far.
+    await page.locator("#event-venu-city").fill("Toronto");
+    await page.locator("#event-venu-country").fill("Canada");
+    const [geocoded] = await Promise.all([
+      page.waitForResponse((r) => r.url().includes("req=geocode") && r.url().includes("Canada")),
+      page.locator("#event-venu-postal").focus(),
+    ]);
+    const [lat, lon, count] = (await geocoded.json()) as [string, string, number];
+    expect(count).toBeGreaterThan(0);
+    expect(Math.round(Number(lat))).toBe(44);
+    await expect.poll(() => page.locator("#geocode-marker").textContent()).toBe(`${lat}, ${lon}`);
+
+    await dragMarker(page);
+    const dragged = (await page.locator("#geocode-marker").textContent()) ?? "";
+    expect(dragged).toMatch(/^-?\d+\.\d{6},-?\d+\.\d{6}$/);
+    expect(dragged).not.toBe(`${lat},${lon}`);
+
+    await page.locator("#create-event").click();
+    expect(await answerDialog(page)).toBe("Event created!");
+    await page.locator(".screen-events").waitFor();
+    expect(uploads).toEqual([`${service.url}/json.php`]);
+
+    const created = (await storedEvents()).find((e) => e.event_name === title);
+    const [draggedLat, draggedLon] = dragged.split(",");
+    expect(created).toMatchObject({
+      event_venu_name: "Massey Hall",
+      event_venu_city: "Toronto",
+      event_venu_country: "Canada",
+      event_time: "9:00 PM",
+      event_venu_geo_lat: draggedLat,
+      event_venu_geo_lon: draggedLon,
+    });
+    const imageId = String(created?.event_image);
+    expect(imageId).toMatch(/^\d+$/);
+
+    const entry = page.locator(".event-entry", { hasText: title });
+    const picture = entry.locator(".event-entry-picture img");
+    expect(await picture.getAttribute("src")).toBe(`${service.url}/images/${imageId}.jpg`);
+    await expect
+      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(800);
+
+    // Editing without a new picture keeps the event's picture and uploads nothing.
+    await entry.getByRole("button", { name: "Edit" }).click();
+    await page.locator(".screen-edit-event").waitFor();
+    await expect.poll(() => page.locator("#event-title").inputValue()).toBe(title);
+    expect(await page.locator("#display-image").getAttribute("src")).toBe(
+      `${service.url}/images/${imageId}.jpg`,
+    );
+    expect(await page.locator("#geocode-marker").textContent()).toBe(
+      `${draggedLat}, ${draggedLon}`,
+    );
+    await page.locator("#map-canvas .leaflet-marker-icon").waitFor();
+    await page.locator("#event-title").fill(`${title} (sold out)`);
+    await page.getByRole("button", { name: "Commit Event Edit" }).click();
+    expect(await answerDialog(page)).toBe("Event edited!");
+    await page.locator(".screen-events").waitFor();
+    expect(uploads).toHaveLength(1);
+
+    const edited = (await storedEvents()).find(
+      (e) => String(e.event_id) === String(created?.event_id),
+    );
+    expect(edited).toMatchObject({
+      event_name: `${title} (sold out)`,
+      event_image: imageId,
+      event_venu_geo_lat: draggedLat,
+      event_venu_geo_lon: draggedLon,
+    });
+    await page.locator(".event-entry", { hasText: "(sold out)" }).waitFor();
+    expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+  });
+});
