@@ -331,15 +331,18 @@ export class FakeTouch implements Touch {
 
 export class FakeCamera implements Camera {
   readonly requests: PictureRequest[] = [];
-  /** The next answers: a file address, or an Error whose message the camera reports. */
-  readonly answers: (string | Error)[] = [];
+  /**
+   * The next answers: a file address, null for a picker closed without a choice, or an Error
+   * whose message the camera reports. Without an answer the request stays pending.
+   */
+  readonly answers: (string | null | Error)[] = [];
   sources() {
     return ["camera", "library", "album"] as const;
   }
   getPicture(request: PictureRequest) {
     this.requests.push(request);
     const answer = this.answers.shift();
-    if (answer === undefined) return new Promise<string>(() => undefined);
+    if (answer === undefined) return new Promise<string | null>(() => undefined);
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
   }
 }

@@ -68,8 +68,11 @@ export interface PictureRequest {
 export interface Camera {
   /** The picture sources this device offers. */
   sources(): readonly PictureSource[];
-  /** Resolves with the picture's file address; rejects with an Error whose message is shown. */
-  getPicture(request: PictureRequest, signal: AbortSignal): Promise<string>;
+  /**
+   * Resolves with the picture's file address, or null when the user closed the picker without
+   * choosing one; rejects with an Error whose message is shown.
+   */
+  getPicture(request: PictureRequest, signal: AbortSignal): Promise<string | null>;
 }
 
 export interface UploadRequest {
@@ -83,6 +86,19 @@ export interface UploadRequest {
 }
 
 export type UploadResult = { ok: true; body: string } | { ok: false; code: number };
+
+/**
+ * An uploader's own failure codes, numbered as the phones' file-transfer facility numbers
+ * them; every other code is the HTTP status the service answered with.
+ */
+export const UPLOAD_FAILURE = {
+  /** The picture could no longer be read from its file address. */
+  fileNotFound: 1,
+  /** The service was not reached: no connection, refused, cut off. */
+  connection: 3,
+  /** Stopped because the screen that started it was left; never shown. */
+  aborted: 4,
+} as const;
 
 /** Multipart file upload with progress reports. */
 export interface FileUploader {

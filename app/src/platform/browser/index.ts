@@ -5,6 +5,7 @@ import {
   createBrowserExternal,
   createBrowserFades,
 } from "./clock";
+import { createBrowserCamera } from "./camera";
 import { createBrowserDevice } from "./device";
 import { createBrowserHost } from "./host";
 import { createBrowserHttp } from "./http";
@@ -12,7 +13,6 @@ import { createBrowserPlayer } from "./player";
 import { createBrowserStore } from "./store";
 import { createBrowserTouch } from "./touch";
 import { createBrowserMaps, type TileSettings } from "./maps";
-import { createUnavailableCamera } from "./unavailable";
 import { createBrowserUploader } from "./uploader";
 
 /** The platform of the app running in a web browser; the maps draw the given road tiles. */
@@ -22,7 +22,7 @@ export function createBrowserPlatform(mount: HTMLElement, tiles: TileSettings): 
     device: createBrowserDevice(),
     http: createBrowserHttp(),
     store: createBrowserStore(),
-    camera: createUnavailableCamera(),
+    camera: createBrowserCamera(),
     uploader: createBrowserUploader(),
     maps: createBrowserMaps(tiles),
     browser: createBrowserExternal(),

@@ -1,25 +1,36 @@
-import type { FileUploader } from "../platform";
+import { type FileUploader, UPLOAD_FAILURE, type UploadResult } from "../platform";
 
-/** Code reported when the upload never reached the service (no connection, refused). */
-export const UPLOAD_CONNECTION_ERROR = 3;
-/** Code reported when the picture's file address can no longer be read. */
-export const UPLOAD_FILE_NOT_FOUND = 1;
+/**
+ * Headers the browser sets itself and refuses from a page (with a console error); a native
+ * uploader sends them as asked.
+ */
+const BROWSER_MANAGED_HEADERS = new Set([
+  "connection",
+  "content-length",
+  "keep-alive",
+  "transfer-encoding",
+  "host",
+]);
 
 /**
  * Multipart upload with XMLHttpRequest, the browser API that reports upload progress.
  * The whole body is a FormData, so its length is declared up front (no chunking).
  * Failures give a number: the HTTP status when the service answered with an error,
- * otherwise one of the codes above.
+ * otherwise one of UPLOAD_FAILURE. Leaving the screen stops the upload wherever it is.
  */
 export function createBrowserUploader(): FileUploader {
   return {
     async upload(request, onProgress, signal) {
+      const aborted: UploadResult = { ok: false, code: UPLOAD_FAILURE.aborted };
+      if (signal.aborted) return aborted;
       let file: Blob;
       try {
-        file = await (await fetch(request.fileAddress)).blob();
+        file = await (await fetch(request.fileAddress, { signal })).blob();
       } catch {
-        return { ok: false, code: UPLOAD_FILE_NOT_FOUND };
+        return signal.aborted ? aborted : { ok: false, code: UPLOAD_FAILURE.fileNotFound };
       }
+      // The screen may have been left while the picture was read.
+      if (signal.aborted) return aborted;
       const form = new FormData();
       for (const [name, value] of Object.entries(request.fields)) form.append(name, value);
       form.append(
@@ -27,25 +38,30 @@ export function createBrowserUploader(): FileUploader {
         new File([file], request.fileName, { type: request.mimeType }),
         request.fileName,
       );
-      return new Promise((resolve) => {
+      return new Promise<UploadResult>((resolve) => {
         const xhr = new XMLHttpRequest();
+        const onAbort = () => xhr.abort();
+        const finish = (result: UploadResult) => {
+          signal.removeEventListener("abort", onAbort);
+          resolve(result);
+        };
         xhr.open("POST", request.url);
         for (const [name, value] of Object.entries(request.headers)) {
-          // Browsers refuse a few headers (Connection among them); the native shell sends them.
-          try {
-            xhr.setRequestHeader(name, value);
-          } catch {
-            /* refused by the browser */
-          }
+          if (!BROWSER_MANAGED_HEADERS.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
         }
-        xhr.upload.onprogress = (event) =>
-          onProgress(event.loaded, event.lengthComputable ? event.total : undefined);
-        xhr.onload = () => {
-          if (xhr.status >= 200 && xhr.status < 300) resolve({ ok: true, body: xhr.responseText });
-          else resolve({ ok: false, code: xhr.status });
+        xhr.upload.onprogress = (event) => {
+          if (!signal.aborted)
+            onProgress(event.loaded, event.lengthComputable ? event.total : undefined);
         };
-        xhr.onerror = () => resolve({ ok: false, code: UPLOAD_CONNECTION_ERROR });
-        signal.addEventListener("abort", () => xhr.abort(), { once: true });
+        xhr.onload = () => {
+          if (xhr.status >= 200 && xhr.status < 300) finish({ ok: true, body: xhr.responseText });
+          // Status 0 is no answer from the service at all.
+          else
+            finish({ ok: false, code: xhr.status === 0 ? UPLOAD_FAILURE.connection : xhr.status });
+        };
+        xhr.onerror = () => finish({ ok: false, code: UPLOAD_FAILURE.connection });
+        xhr.onabort = () => finish(aborted);
+        signal.addEventListener("abort", onAbort, { once: true });
         xhr.send(form);
       });
     },

@@ -1,0 +1,22 @@
+/**
+ * The photo picker and the picture upload, for the form screens that attach a picture.
+ * A screen's form holds "Browse" (`browse-image`) and the picture area (`display-image`), then:
+ *
+ *   const picker = createPhotoPicker(ctx);                  // when the screen opens
+ *   ctx.deviceReady.then(() => initializeBrowsePhoto(ctx, picker));
+ *   // on save, once the screen has decided to upload (a picture accepted, or imageChanged):
+ *   uploadPhoto(ctx, picker, picker.actualImageURLLink, (imageId) => save(ctx, imageId));
+ */
+export {
+  capturePhoto,
+  capturePhotoEdit,
+  createPhotoPicker,
+  getPhoto,
+  getPhoto_onFail,
+  initializeBrowsePhoto,
+  NO_IMAGE_SELECTED,
+  onPhotoURISuccess,
+  type PhotoPicker,
+  type PickerState,
+} from "./photo-picker";
+export { showProgress, uploadPhoto } from "./upload-photo";
