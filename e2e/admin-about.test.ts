@@ -1,19 +1,8 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerDialog, launchBrowser, openPhone, type Service, startService } from "./harness";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
+import { ADMIN, answerDialog, openPhone, useServiceAndBrowser } from "./harness";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  service.createAdmin("artist", "correct horse battery");
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useServiceAndBrowser({ admin: true });
 
 /** Holds a finger on the About screen's hidden area for as long as it takes. */
 async function holdHiddenArea(page: Page, ms: number) {
@@ -32,8 +21,8 @@ async function openAbout(page: Page) {
 
 describe("the administrator's way in and out", () => {
   it("logs in through the hidden area, edits About with a line break, and logs out", async () => {
-    const { page } = await openPhone(browser, service.url);
-    await page.goto(`${service.url}/`);
+    const { page } = await openPhone(suite.browser, suite.service.url);
+    await page.goto(`${suite.service.url}/`);
     await page.locator(".screen-home").waitFor();
     await openAbout(page);
     expect(await page.getByText("Edit About").count()).toBe(0);
@@ -44,11 +33,11 @@ describe("the administrator's way in and out", () => {
 
     await holdHiddenArea(page, 3300);
     await page.locator(".screen-login").waitFor();
-    await page.locator("#username").fill("artist");
+    await page.locator("#username").fill(ADMIN.name);
     await page.locator("#password").fill("wrong password");
     await page.getByRole("button", { name: "OK" }).click();
     expect(await answerDialog(page)).toBe("Wrong email or password. Please try again.");
-    await page.locator("#password").fill("correct horse battery");
+    await page.locator("#password").fill(ADMIN.password);
     await page.getByRole("button", { name: "OK" }).click();
     expect(await answerDialog(page)).toBe("You are now logged in as an administrator.");
     await page.locator(".screen-home").waitFor();

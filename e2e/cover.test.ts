@@ -1,23 +1,12 @@
-import type { Browser, Request } from "playwright-core";
+import type { Request } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { answerDialog, launchBrowser, openPhone, type Service, startService } from "./harness";
+import { describe, expect, it } from "vitest";
+import { ADMIN, answerDialog, openPhone, useServiceAndBrowser } from "./harness";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  service.createAdmin("artist", "correct horse battery");
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useServiceAndBrowser({ admin: true });
 
 async function json(path: string): Promise<unknown> {
-  return (await fetch(`${service.url}/json.php?${path}`)).json();
+  return (await fetch(`${suite.service.url}/json.php?${path}`)).json();
 }
 
 /** The parts of a multipart body: name, file name and content type, and content. */
@@ -44,19 +33,19 @@ function multipartParts(request: Request) {
 describe("the cover image editor", () => {
   it("sets a picture from the library as the new cover, and home shows it", async () => {
     const [token] = (await json(
-      "req=login&appID=1&username=artist&password=correct%20horse%20battery",
+      `req=login&appID=1&username=${ADMIN.name}&password=${encodeURIComponent(ADMIN.password)}`,
     )) as [string];
     const before = ((await json("req=cover&appID=1")) as { cover_image: unknown }).cover_image;
 
-    const { page, logs } = await openPhone(browser, service.url);
-    await page.goto(`${service.url}/`);
+    const { page, logs } = await openPhone(suite.browser, suite.service.url);
+    await page.goto(`${suite.service.url}/`);
     await page.evaluate((value) => localStorage.setItem("logged-in", value), token);
     await page.reload();
     await page.getByText("Change cover image").click();
     await page.locator(".screen-change-background").waitFor();
     await page.locator("#display-image:not([hidden])").waitFor();
     expect(await page.locator("#display-image").getAttribute("src")).toBe(
-      `${service.url}/images/${before}.jpg`,
+      `${suite.service.url}/images/${before}.jpg`,
     );
 
     // A camera picture, stored sideways with its camera details, larger than is ever sent.
@@ -115,7 +104,7 @@ describe("the cover image editor", () => {
         )?.style.backgroundImage.includes(`/images/${id}.jpg`),
       after,
     );
-    const served = await fetch(`${service.url}/images/${after}.jpg`);
+    const served = await fetch(`${suite.service.url}/images/${after}.jpg`);
     expect(served.headers.get("content-type")).toBe("image/jpeg");
     expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });

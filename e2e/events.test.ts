@@ -1,22 +1,12 @@
-import type { Browser, Page } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { Page } from "playwright-core";
+import { describe, expect, it } from "vitest";
 import type { EventRecord } from "../protocol/records";
-import { launchBrowser, openPhone, type Service, startService } from "./harness";
+import { openPhone, useServiceAndBrowser } from "./harness";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useServiceAndBrowser();
 
 async function ask<T>(name: string): Promise<T> {
-  const reply = await fetch(`${service.url}/json.php?req=${name}&appID=1`);
+  const reply = await fetch(`${suite.service.url}/json.php?req=${name}&appID=1`);
   return (await reply.json()) as T;
 }
 
@@ -36,11 +26,11 @@ describe("the events", () => {
   it("lists the service's events, opens one with its map and directions, and leads back", async () => {
     const events = await ask<EventRecord[]>("events");
     expect(events.length).toBeGreaterThan(1);
-    const { page, context } = await openPhone(browser, service.url);
+    const { page, context } = await openPhone(suite.browser, suite.service.url);
     const requested: string[] = [];
     context.on("request", (request) => requested.push(request.url()));
 
-    await page.goto(`${service.url}/`);
+    await page.goto(`${suite.service.url}/`);
     await page.locator(".screen-home").waitFor();
     await page.getByRole("button", { name: "Events" }).click();
     await page.locator(".screen-events").waitFor();
@@ -66,8 +56,8 @@ describe("the events", () => {
 
   it("opens the next event from home, and back from it leads to the list", async () => {
     const next = await ask<EventRecord>("next_event");
-    const { page } = await openPhone(browser, service.url);
-    await page.goto(`${service.url}/`);
+    const { page } = await openPhone(suite.browser, suite.service.url);
+    await page.goto(`${suite.service.url}/`);
     await page.locator(".screen-home").waitFor();
     await page.getByRole("button", { name: "Next Event" }).click();
     await detailShown(page, next);

@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { afterAll, beforeAll } from "vitest";
 
 /**
  * Browser tests drive the built app in Debian's Chromium against the real web service,
@@ -134,4 +135,39 @@ export async function answerDialog(page: Page, button?: "OK" | "Cancel"): Promis
   await dialog.getByRole("button", { name: button ?? "OK" }).click();
   await dialog.waitFor({ state: "detached" });
   return text;
+}
+
+export interface Suite {
+  readonly service: Service;
+  readonly browser: Browser;
+}
+
+export const ADMIN = { name: "artist", password: "correct horse battery" } as const;
+
+/**
+ * One service (with the administrator when asked) and one browser for a test file,
+ * started before its tests and stopped after them.
+ */
+export function useServiceAndBrowser(options: { admin?: boolean } = {}): Suite {
+  let service: Service | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    service = await startService();
+    if (options.admin) service.createAdmin(ADMIN.name, ADMIN.password);
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await service?.stop();
+  });
+  return {
+    get service() {
+      if (!service) throw new Error("the service has not started");
+      return service;
+    },
+    get browser() {
+      if (!browser) throw new Error("the browser has not started");
+      return browser;
+    },
+  };
 }

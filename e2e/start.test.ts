@@ -1,25 +1,14 @@
-import type { Browser } from "playwright-core";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { launchBrowser, openPhone, type Phone, type Service, startService } from "./harness";
+import { describe, expect, it } from "vitest";
+import { openPhone, type Phone, useServiceAndBrowser } from "./harness";
 
-let service: Service;
-let browser: Browser;
+const suite = useServiceAndBrowser();
 let phone: Phone;
-
-beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
 
 describe("starting the app", () => {
   it("stores the font scale, shows home with the service's cover, and drags the menu", async () => {
-    phone = await openPhone(browser, service.url);
+    phone = await openPhone(suite.browser, suite.service.url);
     const { page } = phone;
-    await page.goto(`${service.url}/`);
+    await page.goto(`${suite.service.url}/`);
     await page.locator(".screen-home").waitFor();
     expect(await page.evaluate(() => localStorage.getItem("setTheEM"))).toBe("3.6");
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe("14.4px");
@@ -27,10 +16,10 @@ describe("starting the app", () => {
     const cover = await page
       .locator(".screen-home")
       .evaluate((el) => getComputedStyle(el).backgroundImage);
-    const coverId = (await (await fetch(`${service.url}/json.php?req=cover&appID=1`)).json())
+    const coverId = (await (await fetch(`${suite.service.url}/json.php?req=cover&appID=1`)).json())
       .cover_image;
-    expect(cover).toBe(`url("${service.url}/images/${coverId}.jpg")`);
-    const picture = await fetch(`${service.url}/images/${coverId}.jpg`);
+    expect(cover).toBe(`url("${suite.service.url}/images/${coverId}.jpg")`);
+    const picture = await fetch(`${suite.service.url}/images/${coverId}.jpg`);
     expect(picture.headers.get("content-type")).toBe("image/jpeg");
 
     const strip = page.locator(".menu-strip");
@@ -55,13 +44,13 @@ describe("starting the app", () => {
   });
 
   it("opens the screen the back map names on the browser's back", async () => {
-    const { page } = await openPhone(browser, service.url);
-    await page.goto(`${service.url}/`);
+    const { page } = await openPhone(suite.browser, suite.service.url);
+    await page.goto(`${suite.service.url}/`);
     await page.locator(".screen-home").waitFor();
     await page.getByRole("button", { name: "About" }).click();
     await page.locator(".screen-about").waitFor();
     await page.goBack();
     await page.locator(".screen-home").waitFor();
-    expect(page.url()).toBe(`${service.url}/`);
+    expect(page.url()).toBe(`${suite.service.url}/`);
   });
 });

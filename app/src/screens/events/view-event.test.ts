@@ -30,7 +30,8 @@ async function momentsPass(app: TestApp) {
   await app.settle();
 }
 /** The screen as drawn, without lit-html's own comment markers. */
-const drawn = (app: TestApp) => app.root().innerHTML.replace(/<!--[^>]*-->/g, "");
+const drawn = (app: TestApp) =>
+  new XMLSerializer().serializeToString(app.root()).replace(/<!--[^>]*-->/g, "");
 
 describe("the event detail", () => {
   it("draws the stored record in order, every field as text", async () => {
