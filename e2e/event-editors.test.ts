@@ -1,31 +1,20 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { EventRecord } from "../protocol/records";
-import { answerDialog, launchBrowser, openPhone, type Service, startService } from "./harness";
+import { ADMIN, answerDialog, openPhone, useServiceAndBrowser } from "./harness";
 
-let service: Service;
-let browser: Browser;
-
-beforeAll(async () => {
-  service = await startService();
-  service.createAdmin("artist", "correct horse battery");
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-  await service?.stop();
-});
+const suite = useServiceAndBrowser({ admin: true });
 
 async function json(path: string): Promise<unknown> {
-  return (await fetch(`${service.url}/json.php?${path}`)).json();
+  return (await fetch(`${suite.service.url}/json.php?${path}`)).json();
 }
 
 const storedEvents = () => json("req=events&appID=1") as Promise<EventRecord[]>;
 
 /** Opens the list as the administrator and taps its "Add Event". */
 async function openAddEvent(page: Page, token: string) {
-  await page.goto(`${service.url}/`);
+  await page.goto(`${suite.service.url}/`);
   await page.evaluate((value) => localStorage.setItem("logged-in", value), token);
   await page.reload();
   await page.getByRole("button", { name: "Events" }).click();
@@ -71,9 +60,10 @@ async function dragMarker(page: Page) {
 describe("the event editors", () => {
   it("create an event with a picture, a geocoded city and a dragged marker, then edit it keeping its picture", async () => {
     const [token] = (await json(
-      "req=login&appID=1&username=artist&password=correct%20horse%20battery",
+      `req=login&appID=1&username=${ADMIN.name}&password=${encodeURIComponent(ADMIN.password)}`,
     )) as [string];
-    const { page, logs } = await openPhone(browser, service.url);
+    const { service } = suite;
+    const { page, logs } = await openPhone(suite.browser, service.url);
     const uploads: string[] = [];
     page.on("request", (request) => {
       if (request.method() === "POST") uploads.push(request.url());
