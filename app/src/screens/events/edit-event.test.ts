@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
 import type { EventRecord } from "../../../../protocol/records";
 import { encodeCached } from "../../storage/storage";
-import { CLUB_EVENT, HALL_EVENT } from "../../testing/event-records";
 import {
   choosePicture,
   coordinates,
@@ -12,6 +11,7 @@ import {
   theMap,
   typeInto,
 } from "../../testing/event-form";
+import { CLUB_EVENT, HALL_EVENT } from "../../testing/event-records";
 import { createTestApp, type TestApp } from "../../testing/harness";
 
 const PICTURE = "blob:https://app.example/42";

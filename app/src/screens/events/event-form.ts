@@ -1,16 +1,18 @@
-import { html, render } from "lit-html";
 import type { LatLon, MapMarker, MapView } from "../../platform/platform";
 import type { ScreenParams } from "../../service/request";
 import type { ScreenContext } from "../../shell/context";
-import {
-  buildDateText,
-  buildTimeText,
-  type DateTimeFields,
-  dateTimeFieldsTemplate,
-  findDateTimeFields,
-} from "./date-fields";
+import { buildDateText, buildTimeText } from "./date-fields";
 import { asText, positionFrom } from "./event-actions";
-import "./events.css";
+import {
+  ADDRESS_FIELDS,
+  COORDINATES_AT_START,
+  type EditorMap,
+  type EventForm,
+  renderEventForm,
+  type TextField,
+} from "./event-form-view";
+
+export { COORDINATES_AT_START, type EventForm, renderEventForm, type TextField };
 
 /**
  * The form both event editors show: its fields, the coordinates text, the map with its one
@@ -28,120 +30,8 @@ export const EDITOR_MAP = {
 export const GEOCODE_FAILED_ALERT =
   "Server offline or no internet connection available! Can't geolocate event address";
 
-/** The coordinates text before the address was ever geocoded or the marker dragged. */
-export const COORDINATES_AT_START = "N/A";
 /** The coordinates text when geocoding found no place. */
 export const COORDINATES_NOT_FOUND = "0, 0";
-
-/** The one-line text fields: their ids and headings. */
-const TEXT_FIELDS = {
-  title: { id: "event-title", heading: "Event Title" },
-  venueName: { id: "event-venu-name", heading: "Venue Name" },
-  description: { id: "event-venu-description", heading: "Event Description" },
-  phone: { id: "event-venu-phone", heading: "Venue Phone" },
-  website: { id: "event-venu-website", heading: "Venue Website" },
-  address: { id: "event-address", heading: "Venue Address" },
-  city: { id: "event-venu-city", heading: "Venue City" },
-  state: { id: "event-venu-state", heading: "Venue State" },
-  country: { id: "event-venu-country", heading: "Venue Country" },
-  postal: { id: "event-venu-postal", heading: "Venue Postal" },
-} as const;
-
-export type TextField = keyof typeof TEXT_FIELDS;
-
-/** Leaving any of these geocodes the venue. */
-const ADDRESS_FIELDS = ["address", "city", "state", "country", "postal"] as const;
-
-/** The fields that follow the date and time, in the form's order. */
-const LOWER_FIELDS = [
-  "description",
-  "phone",
-  "website",
-  ...ADDRESS_FIELDS,
-] as const satisfies readonly TextField[];
-
-interface EditorMap {
-  map: MapView;
-  marker: MapMarker;
-}
-
-/** One opening of an event editor: its elements and what it knows of the venue's position. */
-export interface EventForm {
-  readonly inputs: Readonly<Record<TextField, HTMLInputElement>>;
-  readonly dateTime: DateTimeFields;
-  /** The picture area: the accepted picture, or on the edit form the event's current one. */
-  readonly display: HTMLImageElement;
-  /** Everything but the save and cancel controls. */
-  readonly fields: HTMLElement;
-  readonly save: HTMLButtonElement;
-  readonly cancel: HTMLButtonElement;
-  readonly mapArea: HTMLElement;
-  readonly coordinatesArea: HTMLElement;
-  /** The coordinates text, saved as latitude and longitude split at its comma. */
-  coordinates: string;
-  /** The map once made; null before, and for good when it cannot be made. */
-  map: EditorMap | null;
-  /** Where the marker belongs; null leaves it on the first centre. */
-  position: LatLon | null;
-  /** Counts geocode requests and drags; a reply applies only if nothing came after its request. */
-  geocodeTurn: number;
-  /** An upload or a save request is under way. */
-  saving: boolean;
-}
-
-function textField(name: TextField) {
-  const { id, heading } = TEXT_FIELDS[name];
-  return html`<label for=${id}>${heading}</label>
-    <input type="text" id=${id} name=${id} autocomplete="off" />`;
-}
-
-function formTemplate(saveLabel: string) {
-  return html`<div class="form event-form">
-    <div class="event-form-fields">
-      ${textField("title")}
-      <div class="form-heading">Event Image</div>
-      <img id="display-image" class="event-form-picture" alt="Event image" hidden />
-      <button type="button" id="browse-image" class="form-action">Browse</button>
-      ${textField("venueName")}
-      ${dateTimeFieldsTemplate()}
-      ${LOWER_FIELDS.map(textField)}
-      <div class="form-heading">GeoCoords:</div>
-      <div id="geocode-marker" class="event-form-coordinates">${COORDINATES_AT_START}</div>
-      <div id="map-canvas" class="event-map event-form-map"></div>
-    </div>
-    <button type="button" id="create-event" class="form-action">${saveLabel}</button>
-    <button type="button" id="cancel-event" class="form-action">Cancel</button>
-  </div>`;
-}
-
-/** Draws the empty form into a part of the screen; nothing is bound yet. */
-export function renderEventForm(body: HTMLElement, saveLabel: string): EventForm {
-  render(formTemplate(saveLabel), body);
-  const find = <T extends HTMLElement>(id: string) => {
-    const element = body.querySelector<T>(`#${id}`);
-    if (!element) throw new Error(`the event form has no #${id}`);
-    return element;
-  };
-  const inputs = {} as Record<TextField, HTMLInputElement>;
-  for (const [name, { id }] of Object.entries(TEXT_FIELDS)) {
-    inputs[name as TextField] = find<HTMLInputElement>(id);
-  }
-  return {
-    inputs,
-    dateTime: findDateTimeFields(body),
-    display: find<HTMLImageElement>("display-image"),
-    fields: body.querySelector<HTMLElement>(".event-form-fields") as HTMLElement,
-    save: find<HTMLButtonElement>("create-event"),
-    cancel: find<HTMLButtonElement>("cancel-event"),
-    mapArea: find("map-canvas"),
-    coordinatesArea: find("geocode-marker"),
-    coordinates: COORDINATES_AT_START,
-    map: null,
-    position: null,
-    geocodeTurn: 0,
-    saving: false,
-  };
-}
 
 export function setCoordinates(form: EventForm, text: string): void {
   form.coordinates = text;
