@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { UploadRequest } from "../platform";
-import { createBrowserUploader } from "./uploader";
+import { createBrowserUploader, UPLOAD_STALL_MS } from "./uploader";
 
 /** Stands in for XMLHttpRequest: records what was set and sent, and answers by hand. */
 class FakeXhr {
@@ -116,6 +116,26 @@ describe("the browser uploader", () => {
     const { result } = await started(scope.signal);
     scope.abort();
     expect(await result).toEqual({ ok: false, code: 4 });
+  });
+
+  it("gives up with the connection code when no byte moves for a minute", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    try {
+      const { xhr, result } = await started();
+      vi.advanceTimersByTime(UPLOAD_STALL_MS - 1000);
+      xhr.upload.onprogress?.({ loaded: 5, total: 10, lengthComputable: true } as ProgressEvent);
+      vi.advanceTimersByTime(UPLOAD_STALL_MS - 1);
+      let settled = false;
+      void result.then(() => {
+        settled = true;
+      });
+      await Promise.resolve();
+      expect(settled).toBe(false);
+      vi.advanceTimersByTime(1);
+      expect(await result).toEqual({ ok: false, code: 3 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("reports a picture that can no longer be read as code 1", async () => {

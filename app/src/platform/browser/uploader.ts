@@ -13,6 +13,12 @@ const BROWSER_MANAGED_HEADERS = new Set([
 ]);
 
 /**
+ * An upload that moves no byte for this long counts as cut off: the administrator gets the
+ * failure alert with the form kept, instead of a progress dialog that never ends.
+ */
+export const UPLOAD_STALL_MS = 60000;
+
+/**
  * Multipart upload with XMLHttpRequest, the browser API that reports upload progress.
  * The whole body is a FormData, so its length is declared up front (no chunking).
  * Failures give a number: the HTTP status when the service answered with an error,
@@ -41,7 +47,17 @@ export function createBrowserUploader(): FileUploader {
       return new Promise<UploadResult>((resolve) => {
         const xhr = new XMLHttpRequest();
         const onAbort = () => xhr.abort();
+        let stalled = false;
+        let stallTimer = 0;
+        const watchStall = () => {
+          window.clearTimeout(stallTimer);
+          stallTimer = window.setTimeout(() => {
+            stalled = true;
+            xhr.abort();
+          }, UPLOAD_STALL_MS);
+        };
         const finish = (result: UploadResult) => {
+          window.clearTimeout(stallTimer);
           signal.removeEventListener("abort", onAbort);
           resolve(result);
         };
@@ -50,6 +66,7 @@ export function createBrowserUploader(): FileUploader {
           if (!BROWSER_MANAGED_HEADERS.has(name.toLowerCase())) xhr.setRequestHeader(name, value);
         }
         xhr.upload.onprogress = (event) => {
+          watchStall();
           if (!signal.aborted)
             onProgress(event.loaded, event.lengthComputable ? event.total : undefined);
         };
@@ -60,9 +77,11 @@ export function createBrowserUploader(): FileUploader {
             finish({ ok: false, code: xhr.status === 0 ? UPLOAD_FAILURE.connection : xhr.status });
         };
         xhr.onerror = () => finish({ ok: false, code: UPLOAD_FAILURE.connection });
-        xhr.onabort = () => finish(aborted);
+        xhr.onabort = () =>
+          finish(stalled ? { ok: false, code: UPLOAD_FAILURE.connection } : aborted);
         signal.addEventListener("abort", onAbort, { once: true });
         xhr.send(form);
+        watchStall();
       });
     },
   };
