@@ -1,7 +1,7 @@
 import type { Request } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { ADMIN, answerDialog, openPhone, useServiceAndBrowser } from "./harness";
+import { ADMIN, answerDialog, openPhone, pickFromLibrary, useServiceAndBrowser } from "./harness";
 
 const suite = useServiceAndBrowser({ admin: true });
 
@@ -55,14 +55,7 @@ describe("the cover image editor", () => {
       .withMetadata({ orientation: 6, exif: { IFD0: { Make: "PhoneCam" } } })
       .jpeg()
       .toBuffer();
-    await page.locator("#browse-image").click();
-    const [chooser] = await Promise.all([
-      page.waitForEvent("filechooser"),
-      page.getByRole("button", { name: "From Photo Library" }).click(),
-    ]);
-    await chooser.setFiles({ name: "IMG_0001.jpg", mimeType: "image/jpeg", buffer: photo });
-    await page.locator("#smallImage:not([hidden])").waitFor();
-    await page.locator("#use-photo").click();
+    await pickFromLibrary(page, { name: "IMG_0001.jpg", buffer: photo });
     expect(await page.locator("#display-image").getAttribute("src")).toMatch(/^blob:/);
     await page.waitForFunction(
       () => (document.querySelector("#display-image") as HTMLImageElement).naturalWidth === 1365,

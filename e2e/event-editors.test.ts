@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import type { EventRecord } from "../protocol/records";
-import { ADMIN, answerDialog, openPhone, useServiceAndBrowser } from "./harness";
+import { ADMIN, answerDialog, openPhone, pickFromLibrary, useServiceAndBrowser } from "./harness";
 
 const suite = useServiceAndBrowser({ admin: true });
 
@@ -32,14 +32,7 @@ async function choosePicture(page: Page) {
   })
     .jpeg()
     .toBuffer();
-  await page.locator("#browse-image").click();
-  const [chooser] = await Promise.all([
-    page.waitForEvent("filechooser"),
-    page.getByRole("button", { name: "From Photo Library" }).click(),
-  ]);
-  await chooser.setFiles({ name: "venue.jpg", mimeType: "image/jpeg", buffer: photo });
-  await page.locator("#smallImage:not([hidden])").waitFor();
-  await page.locator("#use-photo").click();
+  await pickFromLibrary(page, { name: "venue.jpg", buffer: photo });
   await page.locator("#display-image:not([hidden])").waitFor();
 }
 

@@ -171,3 +171,15 @@ export function useServiceAndBrowser(options: { admin?: boolean } = {}): Suite {
     },
   };
 }
+
+/** Opens the photo picker, picks a file from the library through the file input, accepts it. */
+export async function pickFromLibrary(page: Page, file: { name: string; buffer: Buffer }) {
+  await page.locator("#browse-image").click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent("filechooser"),
+    page.getByRole("button", { name: "From Photo Library" }).click(),
+  ]);
+  await chooser.setFiles({ name: file.name, mimeType: "image/jpeg", buffer: file.buffer });
+  await page.locator("#smallImage:not([hidden])").waitFor();
+  await page.locator("#use-photo").click();
+}
