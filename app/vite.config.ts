@@ -1,4 +1,9 @@
+import { join } from "node:path";
 import { defineConfig } from "vite";
+import { iconFontSubset } from "./build/icon-font.ts";
+import { precompress } from "./build/precompress.ts";
+import { startPage } from "./build/start-page.ts";
+import { ICONS } from "./src/shell/icons.ts";
 
 // The app is plain static files: served by the web service at /, or packed into a native
 // shell, hence relative asset addresses.
@@ -7,6 +12,15 @@ export default defineConfig({
   base: "./",
   envPrefix: "SORVANTA_",
   publicDir: "public",
+  plugins: [
+    iconFontSubset({
+      glyphs: Object.values(ICONS),
+      cacheDir: join(import.meta.dirname, "../node_modules/.cache/sorvanta"),
+    }),
+    // Home draws with the extra-bold cut and the icons.
+    startPage({ fonts: [/raleway-latin-800-normal\.woff2$/, /\/icon-font\.woff2$/] }),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     emptyOutDir: true,

@@ -222,7 +222,14 @@ async function buildApp(
   });
 
   if (existsSync(join(config.appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: "index.html" });
+    // The build leaves brotli and gzip copies beside the app's text files.
+    await app.register(fastifyStatic, {
+      root: config.appDir,
+      prefix: "/",
+      // A list: the compressed copy of the index is looked up only when it is given as one.
+      index: ["index.html"],
+      preCompressed: true,
+    });
   } else {
     app.get("/", async (_request, reply) =>
       reply
