@@ -17,8 +17,7 @@ export default defineConfig({
       glyphs: Object.values(ICONS),
       cacheDir: join(import.meta.dirname, "../node_modules/.cache/sorvanta"),
     }),
-    // Home draws with the extra-bold cut and the icons.
-    startPage({ fonts: [/raleway-latin-800-normal\.woff2$/, /\/icon-font\.woff2$/] }),
+    startPage(),
     precompress(),
   ],
   build: {

@@ -115,15 +115,16 @@ function watchStartup() {
       [...labels].every((label) => label.textContent.trim() !== "")
     );
   };
+  // A condition met in one frame is on the screen once that frame is painted: its time is
+  // taken in the next frame.
+  const seen = { strip: false, fonts: false, list: false };
   const frame = (now) => {
-    if (marks.strip === null) {
-      if (stripShown()) marks.strip = now;
-    } else if (marks.fonts === null && document.fonts.status === "loaded") {
-      marks.fonts = now;
-    }
-    if (marks.list === null && document.querySelector(".event-entry")) {
-      marks.list = performance.timeOrigin + now;
-    }
+    if (seen.strip && marks.strip === null) marks.strip = now;
+    if (seen.fonts && marks.fonts === null) marks.fonts = now;
+    if (seen.list && marks.list === null) marks.list = performance.timeOrigin + now;
+    if (!seen.strip) seen.strip = stripShown();
+    else if (!seen.fonts) seen.fonts = marks.strip !== null && document.fonts.status === "loaded";
+    if (!seen.list) seen.list = document.querySelector(".event-entry") !== null;
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);

@@ -1,7 +1,4 @@
-import type { HtmlTagDescriptor, Plugin, Rollup } from "vite";
-
-type OutputAsset = Rollup.OutputAsset;
-type OutputBundle = Rollup.OutputBundle;
+import type { Plugin } from "vite";
 
 /** The addresses in a stylesheet of `assets/`, made relative to the page at the build's root. */
 export function fromPageRoot(css: string, cssDir: string): string {
@@ -12,19 +9,13 @@ export function fromPageRoot(css: string, cssDir: string): string {
   });
 }
 
-function assetNamed(bundle: OutputBundle, pattern: RegExp): OutputAsset | undefined {
-  return Object.values(bundle).find(
-    (file): file is OutputAsset =>
-      file.type === "asset" && file.originalFileNames.some((name) => pattern.test(name)),
-  );
-}
-
 /**
- * The page itself carries what home needs at once: the start stylesheet inside it (so the
- * page paints without another request) and a preload of every font home draws with (so the
- * fonts are asked for with the script, not once the style has been applied).
+ * The start stylesheet goes inside the page, so that the page paints its start screen
+ * without waiting for another request, and the fonts that screen draws with are asked for
+ * at the first layout. (Preloading the fonts instead holds Chromium's first paint back
+ * until they arrive or a timeout passes.)
  */
-export function startPage(options: { fonts: readonly RegExp[] }): Plugin {
+export function startPage(): Plugin {
   return {
     name: "sorvanta-start-page",
     enforce: "post",
@@ -32,23 +23,7 @@ export function startPage(options: { fonts: readonly RegExp[] }): Plugin {
       order: "post",
       handler(html, { bundle }) {
         if (!bundle) return html;
-        const tags: HtmlTagDescriptor[] = [];
-        for (const pattern of options.fonts) {
-          const font = assetNamed(bundle, pattern);
-          if (!font) throw new Error(`No font of the build matches ${pattern}.`);
-          tags.push({
-            tag: "link",
-            attrs: {
-              rel: "preload",
-              href: `./${font.fileName}`,
-              as: "font",
-              type: "font/woff2",
-              crossorigin: "",
-            },
-            injectTo: "head",
-          });
-        }
-        const inlined = html.replace(
+        return html.replace(
           /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g,
           (link, fileName: string) => {
             const sheet = bundle[fileName];
@@ -58,7 +33,6 @@ export function startPage(options: { fonts: readonly RegExp[] }): Plugin {
             return `<style>${fromPageRoot(String(sheet.source), dir)}</style>`;
           },
         );
-        return { html: inlined, tags };
       },
     },
   };

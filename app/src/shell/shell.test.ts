@@ -213,7 +213,7 @@ describe("a screen that has been left", () => {
     expect(shell.current()).toBe("home");
   });
 
-  it("keeps only the last of two openings that overlap", async () => {
+  it("keeps only the last of two openings that overlap, and tells only of that one", async () => {
     const platform = new FakePlatform();
     let release: () => void = () => undefined;
     const slow = new Promise<void>((resolve) => {
@@ -226,11 +226,14 @@ describe("a screen that has been left", () => {
         return defineScreen("events", () => undefined);
       },
     });
+    const shown: ScreenName[] = [];
+    shell.onShown((name) => shown.push(name));
     const first = shell.open("events");
     await shell.open("news");
     release();
     await first;
     expect(shell.current()).toBe("news");
+    expect(shown).toEqual(["news"]);
   });
 
   it("is gone without a trace: visiting every built screen leaves nothing alive", async () => {
