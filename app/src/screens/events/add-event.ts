@@ -2,15 +2,14 @@ import {
   createPhotoPicker,
   initializeBrowsePhoto,
   type PhotoPicker,
-  uploadPhoto as uploadPicture,
+  uploadPicture,
 } from "../../picker";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
+import { bindCancel, bindSave } from "../kit/kit";
 import { bindCalUpdateDays, fillDateData, fillTimeData } from "./date-fields";
 import {
-  bindCancel,
   bindGeocoding,
-  bindSave,
   createGeoCode,
   type EventForm,
   eventParams,
@@ -58,11 +57,11 @@ export const screen = defineScreen("add-event", (ctx) => {
 
   void ctx.loaded.then(() => initializeGoogleMaps(ctx, form));
   void ctx.deviceReady.then(() => {
-    fillDateData(form.dateTime, ctx.platform.clock.now());
+    fillDateData(form.dateTime, ctx.now());
     initializeBrowsePhoto(ctx, picker);
-    bindSave(ctx, form, () => uploadPhoto(ctx, form, picker));
-    bindCancel(ctx, form, CREATION_CANCELLED);
+    bindSave(form.save, () => uploadPhoto(ctx, form, picker));
+    bindCancel(ctx, form.cancel, CREATION_CANCELLED, "events");
     bindGeocoding(ctx, form);
-    bindCalUpdateDays(form.dateTime, ctx.signal);
+    bindCalUpdateDays(form.dateTime);
   });
 });
