@@ -90,6 +90,19 @@ describe("the cover image editor", () => {
     await opened(app, "home");
   });
 
+  it('uploads once when "Set cover image" is tapped again while the upload is under way', async () => {
+    const app = await openEditor();
+    await choose(app, A, "use-photo");
+    await app.tap("Set cover image");
+    await app.tap("Set cover image");
+    expect(app.platform.uploader.uploads).toHaveLength(1);
+    app.platform.uploader.pending[0]?.finish({ ok: true, body: "77" });
+    await app.settle();
+    await app.tap("Set cover image");
+    expect(app.platform.uploader.uploads).toHaveLength(1);
+    expect(updates(app)).toHaveLength(1);
+  });
+
   it("keeps the form after a failed upload, and the next try uploads again", async () => {
     const app = await openEditor();
     await choose(app, A, "use-photo");

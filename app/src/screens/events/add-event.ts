@@ -1,24 +1,14 @@
-import {
-  createPhotoPicker,
-  initializeBrowsePhoto,
-  type PhotoPicker,
-  uploadPicture,
-} from "../../picker";
+import { createPhotoPicker, type PhotoPicker, uploadPicture } from "../../picker";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import { bindCancel, bindSave } from "../kit/kit";
-import { bindCalUpdateDays, fillDateData, fillTimeData } from "./date-fields";
+import { fillDateData, fillTimeData } from "./date-fields";
 import {
-  bindGeocoding,
-  createGeoCode,
+  bindEventForm,
   type EventForm,
   eventParams,
   initializeGoogleMaps,
-  readGoogleMapsMarkerPosition,
   renderEventForm,
 } from "./event-form";
-
-export { createGeoCode, fillDateData, initializeGoogleMaps, readGoogleMapsMarkerPosition };
 
 export const NO_PICTURE_ALERT = "No image selected!\nPlease choose an image for the event.";
 export const EVENT_CREATED = "Event created!";
@@ -58,10 +48,6 @@ export const screen = defineScreen("add-event", (ctx) => {
   void ctx.loaded.then(() => initializeGoogleMaps(ctx, form));
   void ctx.deviceReady.then(() => {
     fillDateData(form.dateTime, ctx.now());
-    initializeBrowsePhoto(ctx, picker);
-    bindSave(form.save, () => uploadPhoto(ctx, form, picker));
-    bindCancel(ctx, form.cancel, CREATION_CANCELLED, "events");
-    bindGeocoding(ctx, form);
-    bindCalUpdateDays(form.dateTime);
+    bindEventForm(ctx, form, picker, () => uploadPhoto(ctx, form, picker), CREATION_CANCELLED);
   });
 });

@@ -1,31 +1,22 @@
 import { html, render } from "lit-html";
-import {
-  createPhotoPicker,
-  initializeBrowsePhoto,
-  type PhotoPicker,
-  uploadPicture,
-} from "../../picker";
+import { createPhotoPicker, type PhotoPicker, uploadPicture } from "../../picker";
 import { pictureFor } from "../../service/address";
 import { NO_EDITS_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { KEYS } from "../../storage/keys";
-import { bindCancel, bindSave } from "../kit/kit";
-import { bindCalUpdateDays, fillDateDataKnown, fillTimeDataKnown } from "./date-fields";
+import { bindCancel } from "../kit/kit";
+import { fillDateDataKnown, fillTimeDataKnown } from "./date-fields";
 import { eventText, findStoredEvent, positionFrom, type StoredEvent } from "./event-actions";
 import {
-  bindGeocoding,
-  createGeoCode,
+  bindEventForm,
   type EventForm,
   eventParams,
   initializeGoogleMaps,
   moveMarker,
-  readGoogleMapsMarkerPosition,
   renderEventForm,
   setCoordinates,
 } from "./event-form";
-
-export { createGeoCode, initializeGoogleMaps, readGoogleMapsMarkerPosition };
 
 export const EVENT_EDITED = "Event edited!";
 export const EDIT_CANCELLED = "Edit cancelled!";
@@ -116,11 +107,7 @@ export const screen = defineScreen("edit-event", (ctx) => {
       return;
     }
     fillEventForm(ctx, form, record);
-    initializeBrowsePhoto(ctx, picker);
     const edited = { id: target, imageId: eventText(record, "event_image") };
-    bindSave(form.save, () => uploadPhoto(ctx, form, picker, edited));
-    bindCancel(ctx, form.cancel, EDIT_CANCELLED, "events");
-    bindGeocoding(ctx, form);
-    bindCalUpdateDays(form.dateTime);
+    bindEventForm(ctx, form, picker, () => uploadPhoto(ctx, form, picker, edited), EDIT_CANCELLED);
   });
 });

@@ -1,8 +1,9 @@
+import { initializeBrowsePhoto, type PhotoPicker } from "../../picker";
 import type { LatLon, MapMarker, MapView } from "../../platform/platform";
 import type { ScreenParams } from "../../service/request";
 import type { ScreenContext } from "../../shell/context";
-import { buildDateText, buildTimeText } from "./date-fields";
-import { asText } from "../kit/kit";
+import { asText, bindCancel, bindSave } from "../kit/kit";
+import { bindCalUpdateDays, buildDateText, buildTimeText } from "./date-fields";
 import { positionFrom } from "./event-actions";
 import {
   ADDRESS_FIELDS,
@@ -13,7 +14,7 @@ import {
   type TextField,
 } from "./event-form-view";
 
-export { COORDINATES_AT_START, type EventForm, renderEventForm, type TextField };
+export { type EventForm, renderEventForm };
 
 /**
  * The form both event editors show: its fields, the coordinates text, the map with its one
@@ -156,4 +157,22 @@ export function eventParams(form: EventForm, imageId: string): ScreenParams<"cre
     event_venu_website: text("website"),
     user_id: "1",
   };
+}
+
+/**
+ * Binds the controls of a filled form, once the device is ready: the picker, save, cancel
+ * (which says `cancelled` and opens the list), the geocoding and the day lists.
+ */
+export function bindEventForm(
+  ctx: ScreenContext,
+  form: EventForm,
+  picker: PhotoPicker,
+  save: () => Promise<void>,
+  cancelled: string,
+): void {
+  initializeBrowsePhoto(ctx, picker);
+  bindSave(form.save, save);
+  bindCancel(ctx, form.cancel, cancelled, "events");
+  bindGeocoding(ctx, form);
+  bindCalUpdateDays(form.dateTime);
 }
