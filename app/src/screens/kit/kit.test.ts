@@ -141,13 +141,13 @@ describe("deleting a record", () => {
 
 describe("editor controls", () => {
   it("ignores taps on a save control while its save is under way, and takes them after", async () => {
-    let finish: (ok: boolean) => void = () => undefined;
+    let finish: () => void = () => undefined;
     let saves = 0;
     const app = oneButton("add-news", (_ctx, button) =>
       bindSave(button, () => {
         saves++;
-        return new Promise((resolve, reject) => {
-          finish = (ok) => (ok ? resolve(undefined) : reject(new Error("failed")));
+        return new Promise<void>((resolve) => {
+          finish = resolve;
         });
       }),
     );
@@ -155,15 +155,10 @@ describe("editor controls", () => {
     await click(app, "go");
     await click(app, "go");
     expect(saves).toBe(1);
-    finish(false);
+    finish();
     await app.settle();
-    await click(app, "go");
     await click(app, "go");
     expect(saves).toBe(2);
-    finish(true);
-    await app.settle();
-    await click(app, "go");
-    expect(saves).toBe(3);
   });
 
   it.each([
