@@ -25,5 +25,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: "es2022",
     assetsInlineLimit: 0,
+    // Which source went into which file: the start-up budget test reads it.
+    manifest: true,
   },
 });
