@@ -1,3 +1,4 @@
+import { PICTURE_WIDTH_PARAM, PICTURE_WIDTHS } from "../../../protocol/pictures";
 import { REQUESTS, type RequestName } from "../../../protocol/requests";
 import type { Settings } from "../shell/settings";
 
@@ -36,4 +37,20 @@ export const LOADING_IMAGE = "img/loading.gif";
 /** The image address, or the no-preview picture for the id -1. */
 export function pictureFor(settings: Pick<Settings, "serverLink">, id: unknown): string {
   return isNoImage(id) ? NO_PREVIEW_IMAGE : imageAddress(settings, id);
+}
+
+/**
+ * The `srcset` of a picture: its address at each width the service offers, so that the
+ * browser fetches the one the layout needs (the element's `src` stays the whole picture).
+ * None for the no-preview picture, which is the app's own.
+ */
+export function pictureSrcset(
+  settings: Pick<Settings, "serverLink">,
+  id: unknown,
+): string | undefined {
+  if (isNoImage(id)) return undefined;
+  const address = imageAddress(settings, id);
+  return PICTURE_WIDTHS.map((width) => `${address}?${PICTURE_WIDTH_PARAM}=${width} ${width}w`).join(
+    ", ",
+  );
 }

@@ -7,5 +7,6 @@
 export { loadCachedList } from "./cached-list";
 export { type Deletion, deleteRecord } from "./delete-record";
 export { bindCancel, bindSave } from "./editor";
+export { recordPicture } from "./picture";
 export { asText, findRecord, isRecord, recordsOf, sameId, type StoredRecord } from "./records";
 export { storeOrAlert } from "./store-or-alert";
