@@ -256,6 +256,16 @@ function installRequestLog(app: FastifyInstance): void {
   });
 }
 
+// The upload's form limits answer 413 as well; only the file's own size is told as a size.
+const TOO_MANY_PARTS_CODES = new Set(["FST_PARTS_LIMIT", "FST_FILES_LIMIT", "FST_FIELDS_LIMIT"]);
+
+function oversizeMessage(err: object, config: Config): string {
+  if ("code" in err && TOO_MANY_PARTS_CODES.has(String(err.code))) {
+    return "the form has more parts than an upload sends";
+  }
+  return `the file is larger than ${Math.round(config.uploadMaxBytes / (1024 * 1024))} MB`;
+}
+
 function installErrorReplies(app: FastifyInstance, config: Config): void {
   app.setErrorHandler((err, request, reply) => {
     reply.header("Cache-Control", "no-store");
@@ -270,7 +280,7 @@ function installErrorReplies(app: FastifyInstance, config: Config): void {
         status = code;
         message =
           code === 413
-            ? `the file is larger than ${Math.round(config.uploadMaxBytes / (1024 * 1024))} MB`
+            ? oversizeMessage(err, config)
             : err instanceof Error
               ? err.message
               : "bad request";
