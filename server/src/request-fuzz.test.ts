@@ -5,6 +5,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REQUESTS, type RequestName } from "../../protocol/requests.js";
 import { DATABASE_FILE } from "./db.js";
+import { readEverything } from "./test-support/content.js";
 import { type Reply, TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
 
@@ -13,9 +14,6 @@ const SEED = 20261223;
 const RUNS_PER_REQUEST = 30;
 
 const NAMES = Object.keys(REQUESTS) as RequestName[];
-const READS = NAMES.filter(
-  (name) => !(REQUESTS[name].params as readonly string[]).some((p) => p !== "gallery_id"),
-);
 
 const PROTOTYPE_NAMES = [
   "__proto__",
@@ -214,24 +212,6 @@ function pictureFiles(): string[] {
   return readdirSync(join(service.dataDir, "images")).sort();
 }
 
-async function everyRead(): Promise<string> {
-  const replies: unknown[] = [];
-  for (const name of READS) {
-    if (name === "view_gallery") continue;
-    const reply = await service.send(name);
-    expect(reply.status, `${name}: ${reply.text.slice(0, 200)}`).toBe(200);
-    replies.push(reply.json);
-  }
-  const galleries = (await service.send("gallery")).json as { id: number }[];
-  for (const { id } of galleries) {
-    const reply = await service.send("view_gallery", { gallery_id: String(id) });
-    expect(reply.status).toBe(200);
-    expect(Array.isArray(reply.json)).toBe(true);
-    replies.push(reply.json);
-  }
-  return JSON.stringify(replies);
-}
-
 /** A handful of every kind of record, so that small ids name real ones. */
 async function seed(token: string) {
   const pictures: string[] = [];
@@ -308,7 +288,7 @@ afterAll(async () => {
 
 describe("every request, fed random parameters", () => {
   it("changes nothing and answers no server error without a live login", async () => {
-    const before = await everyRead();
+    const before = await readEverything(service);
     const files = pictureFiles();
     for (const [index, name] of NAMES.entries()) {
       await fc.assert(
@@ -321,7 +301,7 @@ describe("every request, fed random parameters", () => {
       );
     }
     expect(pictureFiles()).toEqual(files);
-    expect(await everyRead()).toBe(before);
+    expect(await readEverything(service)).toEqual(before);
   });
 
   it("answers no server error with a live login, and every read still answers after the writes", async () => {
@@ -335,7 +315,7 @@ describe("every request, fed random parameters", () => {
         }),
         { seed: SEED + 1000 + index, numRuns: name === "login" ? 10 : RUNS_PER_REQUEST },
       );
-      await everyRead();
+      await readEverything(service);
     }
     expect(watcher.pragma("integrity_check", { simple: true })).toBe("ok");
     expect(watcher.pragma("foreign_key_check")).toEqual([]);
