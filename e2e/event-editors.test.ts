@@ -82,8 +82,11 @@ describe("the event editors", () => {
     await expect.poll(() => page.locator("#geocode-marker").textContent()).toBe(`${lat}, ${lon}`);
 
     await dragMarker(page);
+    // On a busy machine the last drag report can land a moment after the button is let go.
+    await expect
+      .poll(() => page.locator("#geocode-marker").textContent())
+      .toMatch(/^-?\d+\.\d{6},-?\d+\.\d{6}$/);
     const dragged = (await page.locator("#geocode-marker").textContent()) ?? "";
-    expect(dragged).toMatch(/^-?\d+\.\d{6},-?\d+\.\d{6}$/);
     expect(dragged).not.toBe(`${lat},${lon}`);
 
     await page.locator("#create-event").click();
