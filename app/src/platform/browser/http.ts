@@ -11,6 +11,8 @@ export function createBrowserHttp(): HttpClient {
         controller.abort();
       }, timeoutMs);
       const onAbort = () => controller.abort();
+      // A signal that has already aborted fires no event: the request must not go out.
+      if (signal.aborted) controller.abort();
       signal.addEventListener("abort", onAbort, { once: true });
       try {
         const response = await fetch(url, {
