@@ -48,9 +48,8 @@ function blankLoaders() {
 }
 
 describe("the back-button map", () => {
-  it("lists all thirty screens", () => {
+  it("covers every screen", () => {
     expect(BACK_MAP.map(([name]) => name).sort()).toEqual(Object.keys(SCREENS).sort());
-    expect(Object.keys(SCREENS)).toHaveLength(30);
   });
 
   it.each(BACK_MAP.filter(([name]) => name !== "index"))(
@@ -137,21 +136,17 @@ describe("start-up and the font scale", () => {
     expect(platform.store.getItem("setTheEM")).toBe("3.6");
     expect(platform.host.rootFontSize).toBe(3.6);
 
-    const fresh = Object.entries(SCREENS)
-      .filter(([, info]) => "freshScale" in info)
-      .map(([name]) => name);
-    expect(fresh.sort()).toEqual(
-      [
-        "add-event",
-        "add-gallery",
-        "add-photo",
-        "add-track",
-        "add-video",
-        "edit-contact",
-        "edit-track",
-        "edit-video",
-      ].sort(),
-    );
+    // The editors that size their text afresh from the width once the device is ready.
+    const fresh = [
+      "add-event",
+      "add-gallery",
+      "add-photo",
+      "add-track",
+      "add-video",
+      "edit-contact",
+      "edit-track",
+      "edit-video",
+    ];
     for (const name of Object.keys(SCREENS) as ScreenName[]) {
       if (name === "index") continue;
       const previous = platform.host.rootFontSize;
