@@ -241,4 +241,8 @@ describe("image addresses", () => {
     expect(pictureFor(TEST_SETTINGS, id) === "img/no-preview-available.png").toBe(none);
     expect(pictureSrcset(TEST_SETTINGS, id) === undefined).toBe(none);
   });
+
+  it.each([undefined, null])("shows no picture for a record without an image id (%j)", (id) => {
+    expect(pictureFor(TEST_SETTINGS, id)).toBe("img/no-preview-available.png");
+  });
 });

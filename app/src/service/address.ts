@@ -1,5 +1,5 @@
 import { PICTURE_WIDTH_PARAM, PICTURE_WIDTHS } from "../../../protocol/pictures";
-import { REQUESTS, type RequestName } from "../../../protocol/requests";
+import { NO_IMAGE_ID, REQUESTS, type RequestName } from "../../../protocol/requests";
 import type { Settings } from "../shell/settings";
 
 /**
@@ -21,7 +21,7 @@ export function buildAddress(
 
 /** True for the image id that means "no picture": -1 as a number or as text. */
 export function isNoImage(id: unknown): boolean {
-  return id === -1 || id === "-1";
+  return id === NO_IMAGE_ID || id === String(NO_IMAGE_ID);
 }
 
 /** Where a picture is served from, by its image id. */
@@ -34,9 +34,12 @@ export const NO_PREVIEW_IMAGE = "img/no-preview-available.png";
 /** The app's own picture shown while a picture loads. */
 export const LOADING_IMAGE = "img/loading.gif";
 
-/** The image address, or the no-preview picture for the id -1. */
+/** The id -1, or a record without a picture id. */
+const showsNoPicture = (id: unknown) => id === undefined || id === null || isNoImage(id);
+
+/** The image address, or the no-preview picture for the id -1 or a record without one. */
 export function pictureFor(settings: Pick<Settings, "serverLink">, id: unknown): string {
-  return isNoImage(id) ? NO_PREVIEW_IMAGE : imageAddress(settings, id);
+  return showsNoPicture(id) ? NO_PREVIEW_IMAGE : imageAddress(settings, id);
 }
 
 /**
@@ -48,7 +51,7 @@ export function pictureSrcset(
   settings: Pick<Settings, "serverLink">,
   id: unknown,
 ): string | undefined {
-  if (isNoImage(id)) return undefined;
+  if (showsNoPicture(id)) return undefined;
   const address = imageAddress(settings, id);
   return PICTURE_WIDTHS.map((width) => `${address}?${PICTURE_WIDTH_PARAM}=${width} ${width}w`).join(
     ", ",

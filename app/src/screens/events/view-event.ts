@@ -72,7 +72,7 @@ function detail(ctx: ScreenContext, record: StoredEvent) {
   const id = text("event_id");
   const phone = text("event_venu_phone");
   return html`<h2 class="event-detail-title">${text("event_name")}</h2>
-    ${recordPicture(ctx.settings, record.event_image ?? -1, {
+    ${recordPicture(ctx.settings, record.event_image, {
       sizes: "100vw",
       lazy: false,
       className: "event-detail-picture",
