@@ -116,9 +116,23 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- Deleted records, kept for a while so that a wrong tap can be undone: the rows as they
+  -- were (JSON), put back under their own ids by the admin command.
+  CREATE TABLE trash (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    deleted_at INTEGER NOT NULL,
+    content TEXT NOT NULL
+  );
+  CREATE INDEX trash_by_time ON trash (deleted_at);
+  `,
 ];
 
 export const DATABASE_FILE = "sorvanta.sqlite";
+/** The schema version this build brings a database up to. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Opens (creating if need be) the database in the data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {

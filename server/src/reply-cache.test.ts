@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { RequestName } from "../../protocol/requests.js";
 import { DATABASE_FILE } from "./db.js";
 import { blankEvent } from "./test-support/forms.js";
 import { TestService } from "./test-support/harness.js";
@@ -24,6 +25,15 @@ function retitleInFile(id: number, title: string) {
   } finally {
     db.close();
   }
+}
+
+/** The request log's last line about a request. */
+function lastLine(name: RequestName): Record<string, unknown> {
+  const lines = service.log
+    .join("")
+    .split("\n")
+    .filter((line) => line.includes(`"request":"${name}"`));
+  return JSON.parse(lines.at(-1) ?? "{}");
 }
 
 const titles = async () =>
@@ -50,49 +60,71 @@ describe("kept replies", () => {
         sessionid: token,
       })
     ).json;
-    expect(await titles()).toEqual(["Kept"]);
-    retitleInFile(id, "Changed in the file");
-    const refusals = [
-      ["no login", { id: String(id), title: "x", text: "", url: "" }, 401],
+    await titles();
+    const refusals: [string, RequestName, Record<string, string>, number][] = [
+      ["no login", "edit_news", { id: String(id), title: "x", text: "", url: "" }, 401],
       [
         "a wrong token",
+        "edit_news",
         { id: String(id), title: "x", text: "", url: "", sessionid: "A".repeat(43) },
         401,
       ],
-      ["a missing parameter", { id: String(id), title: "x", sessionid: token }, 400],
+      ["a missing parameter", "edit_news", { id: String(id), title: "x", sessionid: token }, 400],
       [
         "an id that is not one",
+        "edit_news",
         { id: "abc", title: "x", text: "", url: "", sessionid: token },
         400,
       ],
-      ["no such record", { id: "999", title: "x", text: "", url: "", sessionid: token }, 404],
-    ] as const;
-    for (const [label, params, status] of refusals) {
-      expect((await service.send("edit_news", params)).status, label).toBe(status);
+      [
+        "no such record",
+        "edit_news",
+        { id: "999", title: "x", text: "", url: "", sessionid: token },
+        404,
+      ],
+      [
+        "no such picture",
+        "add_news",
+        { title: "y", text: "", image: "999", url: "", sessionid: token },
+        404,
+      ],
+      ["a deletion of nothing", "delete_news", { id: "999", sessionid: token }, 404],
+    ];
+    for (const [label, name, params, status] of refusals) {
+      expect((await service.send(name, params)).status, label).toBe(status);
       expect(await titles(), label).toEqual(["Kept"]);
+      expect(lastLine("news"), label).toMatchObject({ kept: true });
     }
-    const refusedPicture = await service.send("add_news", {
-      title: "y",
-      text: "",
-      image: "999",
-      url: "",
-      sessionid: token,
-    });
-    expect(refusedPicture.status).toBe(404);
-    expect(await titles()).toEqual(["Kept"]);
-
     await service.send("add_track", { title: "u", link: "", description: "", sessionid: token });
-    expect(await titles(), "a write elsewhere").toEqual(["Kept"]);
-    await service.send("delete_news", { id: "999", sessionid: token });
-    const added = await service.send("add_news", {
-      title: "Second",
+    await titles();
+    expect(lastLine("news"), "after a write elsewhere").toMatchObject({ kept: true });
+
+    await service.send("edit_news", {
+      id: String(id),
+      title: "Edited",
       text: "",
-      image: "-1",
       url: "",
       sessionid: token,
     });
-    expect(added.status).toBe(200);
-    expect(await titles()).toEqual(["Second", "Changed in the file"]);
+    expect(await titles()).toEqual(["Edited"]);
+    expect(lastLine("news")).not.toHaveProperty("kept");
+  });
+
+  it("go when another process writes to the database, as the admin command does", async () => {
+    const { id } = (
+      await service.send("add_news", {
+        title: "Mine",
+        text: "",
+        image: "-1",
+        url: "",
+        sessionid: token,
+      })
+    ).json;
+    await titles();
+    await titles();
+    expect(lastLine("news")).toMatchObject({ kept: true });
+    retitleInFile(id, "Changed by another process");
+    expect((await titles())[0]).toBe("Changed by another process");
   });
 
   it("next_event moves on as the clock passes each start, and back when it is set back", async () => {

@@ -5,6 +5,7 @@ import type { Services } from "./handlers/context.js";
 import { nextEventStart } from "./handlers/home.js";
 import { HANDLERS } from "./handlers/index.js";
 import {
+  CONTENT_READS,
   CONTENT_WRITES,
   type ContentRead,
   type ContentWrite,
@@ -42,12 +43,20 @@ function cacheKey(params: Record<string, string>): string | null {
 /**
  * The one way to run a request, for the HTTP route and the demo content alike. A write runs in
  * one transaction, done whole or not at all, and drops the replies it changes inside it; a
- * content read answers its kept reply when it has one.
+ * content read answers its kept reply when it has one and no other process has written to the
+ * database since.
  */
 export class RequestRunner {
   private readonly cache = new ReplyCache();
+  private readonly dataVersion;
+  private seenVersion: unknown;
 
-  constructor(private readonly services: Services) {}
+  constructor(private readonly services: Services) {
+    // Moves when another connection commits, such as the admin command putting back a record
+    // from the trash while the service runs.
+    this.dataVersion = services.db.prepare("PRAGMA data_version").pluck();
+    this.seenVersion = this.dataVersion.get();
+  }
 
   /** The reply's JSON text. */
   run(name: RequestName, params: Record<string, string>, caller: Caller): Buffer | Promise<Buffer> {
@@ -71,6 +80,11 @@ export class RequestRunner {
 
   /** The kept reply of a content read, if it has one that still holds; never runs the read. */
   kept(name: ContentRead, params: Record<string, string>): Buffer | undefined {
+    const version = this.dataVersion.get();
+    if (version !== this.seenVersion) {
+      this.seenVersion = version;
+      this.cache.drop(CONTENT_READS);
+    }
     const key = cacheKey(params);
     return key === null ? undefined : this.cache.get(name, key, this.minute(name));
   }

@@ -5,18 +5,7 @@
  *   const picker = createPhotoPicker(ctx);                  // when the screen opens
  *   ctx.deviceReady.then(() => initializeBrowsePhoto(ctx, picker));
  *   // on save, once the screen has decided to upload (a picture accepted, or imageChanged):
- *   uploadPhoto(ctx, picker, picker.actualImageURLLink, (imageId) => save(ctx, imageId));
+ *   uploadPicture(ctx, picker, picker.actualImageURLLink, (imageId) => save(ctx, imageId));
  */
-export {
-  capturePhoto,
-  capturePhotoEdit,
-  createPhotoPicker,
-  getPhoto,
-  getPhoto_onFail,
-  initializeBrowsePhoto,
-  NO_IMAGE_SELECTED,
-  onPhotoURISuccess,
-  type PhotoPicker,
-  type PickerState,
-} from "./photo-picker";
-export { showProgress, uploadPhoto } from "./upload-photo";
+export { createPhotoPicker, initializeBrowsePhoto, type PhotoPicker } from "./photo-picker";
+export { uploadPicture } from "./upload-picture";

@@ -96,7 +96,7 @@ export class KeptReplies {
     response.writeHead(200, head);
     response.end(body);
     attached.log.info(
-      { method: "GET", path: "/json.php", request: name, status: 200, ms: 0 },
+      { method: "GET", path: "/json.php", request: name, status: 200, ms: 0, kept: true },
       "request",
     );
     return true;

@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import type { UploadResult } from "../platform/platform";
 import { imageIdOf } from "../service/upload";
 import { defineScreen } from "../shell/context";
-import { createTestApp, settle, type TestApp } from "../testing/harness";
+import { createTestApp, type TestApp } from "../testing/harness";
 import { createPhotoPicker } from "./photo-picker";
-import { uploadPhoto } from "./upload-photo";
+import { uploadPicture } from "./upload-picture";
 
 const ADDRESS = "blob:https://app.example/42";
 
@@ -14,7 +14,7 @@ function uploadApp() {
   const imageIds: string[] = [];
   const formScreen = defineScreen("add-photo", (ctx) => {
     const picker = createPhotoPicker(ctx);
-    const save = () => uploadPhoto(ctx, picker, ADDRESS, (id) => imageIds.push(id));
+    const save = () => uploadPicture(ctx, picker, ADDRESS, (id) => imageIds.push(id));
     render(html`<button type="button" @click=${save}>Save</button>`, ctx.frame.body);
   });
   const app = createTestApp({ admin: true, loaders: { "add-photo": async () => formScreen } });
@@ -26,7 +26,7 @@ const el = (app: TestApp, id: string) =>
 
 async function finish(app: TestApp, result: UploadResult) {
   app.platform.uploader.pending[0]?.finish(result);
-  await settle();
+  await app.settle();
 }
 
 describe("uploading a picture", () => {
@@ -46,6 +46,20 @@ describe("uploading a picture", () => {
       headers: { Connection: "close" },
     });
     expect(Object.keys(upload?.fields ?? {})).toEqual(["req", "appID", "sessionid"]);
+  });
+
+  it("stops the upload, without a word, when the screen is left", async () => {
+    const { app, imageIds } = uploadApp();
+    await app.open("add-photo");
+    await app.tap("Save");
+    const [started] = app.platform.uploader.pending;
+    // Opening the screen afresh discards the one that started the upload.
+    await app.open("add-photo");
+    expect(app.platform.uploader.pending).toEqual([]);
+    started?.finish({ ok: true, body: "17" });
+    await app.settle();
+    expect(imageIds).toEqual([]);
+    expect(app.platform.host.alerts).toEqual([]);
   });
 
   it("shows the progress dialog over a darker mask and hands the reply on as the image id", async () => {
