@@ -24,6 +24,8 @@ export function contentSecurityPolicy(config: Config): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    // The app keeps its login token in storage: no other site may frame it to steer its clicks.
+    "frame-ancestors 'none'",
   ].join("; ");
 }
 
@@ -48,6 +50,8 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "no-referrer");
     reply.header("Content-Security-Policy", csp);
+    // For browsers that predate frame-ancestors.
+    reply.header("X-Frame-Options", "DENY");
     reply.header("Vary", "Origin");
     allowOrigin(request, reply);
   });
