@@ -23,7 +23,10 @@ import { HANDLERS } from "./handlers/index.js";
 import { HttpError } from "./http-error.js";
 import { ImageStore } from "./images.js";
 import { installSecurityHeaders } from "./security.js";
-import { FailureThrottle } from "./throttle.js";
+import { HASH_GATE_LIMITS } from "./accounts.js";
+import { Gate } from "./gate.js";
+import { LoginGuard } from "./login-guard.js";
+import { transportOptions, transportWarning } from "./transport.js";
 
 export interface StartOptions extends Partial<Config> {
   /** Settings are read from here first (default: none, so every setting has its default). */
@@ -42,7 +45,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const MINUTE_MS = 60_000;
 const USER_AGENT = "Sorvanta/0.0.1 (the artist app's reference web service)";
 // Long About texts travel in the query string; Node's default allows 16 KiB of headers.
 const MAX_HEADER_BYTES = 256 * 1024;
@@ -77,10 +79,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const db = openDatabase(config.dataDir);
   try {
     const app = await buildApp(db, config, now, logStream, fetchImpl);
+    const warning = transportWarning(config);
+    if (warning) app.log.warn(warning);
     const address = await app.listen({ port: config.port, host: config.host });
     const url = new URL(address);
     return {
-      url: `http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${url.port}/`,
+      url: `${url.protocol}//${config.host.includes(":") ? `[${config.host}]` : config.host}:${url.port}/`,
       config,
       async close() {
         await app.close();
@@ -118,7 +122,9 @@ async function buildApp(
     // The log line of installRequestLog replaces Fastify's own, which would hold the query.
     logController: new LogController({ disableRequestLogging: true }),
     http: { maxHeaderSize: MAX_HEADER_BYTES },
-  });
+    ...transportOptions(config),
+    // With TLS the instance wraps an https.Server; the routes use nothing that differs.
+  }) as unknown as FastifyInstance;
 
   const services: Services = {
     db,
@@ -138,16 +144,10 @@ async function buildApp(
         : null,
       (message) => app.log.warn(message),
     ),
-    loginThrottle: {
-      byName: new FailureThrottle(
-        { maxFailures: 5, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS },
-        now,
-      ),
-      byAddress: new FailureThrottle(
-        { maxFailures: 20, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS },
-        now,
-      ),
-    },
+    loginGuard: new LoginGuard(db, now, config.loginNameLockFailures, (message) =>
+      app.log.warn(message),
+    ),
+    hashGate: new Gate(HASH_GATE_LIMITS),
   };
 
   services.accounts.pruneIdleSessions();
