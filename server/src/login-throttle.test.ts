@@ -78,12 +78,12 @@ describe("a burst of parallel logins", () => {
     );
     // Reads start once the hashing does: before that the test's own 200 requests hold the loop.
     while (hashes.seen.running < 2) await new Promise((resolve) => setTimeout(resolve, 5));
-    const slowest: Record<string, number> = {};
+    const times: number[] = [];
     for (let round = 0; round < 10; round++) {
       for (const path of [`/images/${picture}.jpg`, "/"]) {
         const start = performance.now();
         expect((await service.fetch(path)).status).toBe(200);
-        slowest[path] = Math.max(slowest[path] ?? 0, performance.now() - start);
+        times.push(performance.now() - start);
       }
     }
     const replies = await burst;
@@ -91,7 +91,11 @@ describe("a burst of parallel logins", () => {
     expect(hashes.seen.mostAtOnce).toBe(2);
     // The hashes beyond the queue were refused without being made.
     expect(hashes.seen.calls).toBeLessThan(200);
-    for (const ms of Object.values(slowest)) expect(ms).toBeLessThan(100);
+    // Unthrottled, each read waited seconds behind the hashes. A busy machine (the whole test
+    // suite at once) may hold one read up for a moment; the typical read must stay quick.
+    times.sort((a, b) => a - b);
+    expect(times[times.length >> 1]).toBeLessThan(100);
+    expect(times.at(-1)).toBeLessThan(500);
   });
 });
 

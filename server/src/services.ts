@@ -1,0 +1,44 @@
+import { Accounts, HASH_GATE_LIMITS } from "./accounts.js";
+import type { Config } from "./config.js";
+import type { Db } from "./db.js";
+import { Gazetteer } from "./gazetteer.js";
+import { AddressGeocoder } from "./geocode.js";
+import type { Services } from "./handlers/context.js";
+import { ImageStore } from "./images.js";
+import { Gate } from "./gate.js";
+import { LoginGuard } from "./login-guard.js";
+
+const USER_AGENT = "Sorvanta/0.0.1 (the artist app's reference web service)";
+
+/** What the handlers share for the life of the service, all on one clock. */
+export function createServices(
+  db: Db,
+  config: Config,
+  now: () => number,
+  warn: (message: string) => void,
+  fetchImpl: typeof fetch | undefined,
+): Services {
+  const online = config.geocoderUrl
+    ? {
+        url: config.geocoderUrl,
+        timeoutMs: config.geocoderTimeoutMs,
+        userAgent: USER_AGENT,
+        ...(fetchImpl ? { fetch: fetchImpl } : {}),
+      }
+    : null;
+  return {
+    db,
+    config,
+    now,
+    accounts: new Accounts(db, now, config.sessionIdleDays),
+    images: new ImageStore(
+      db,
+      config.dataDir,
+      { maxPixels: config.uploadMaxPixels, maxSidePx: config.imageMaxSidePx },
+      now,
+    ),
+    geocoder: new AddressGeocoder(new Gazetteer(), online, warn, now),
+    loginGuard: new LoginGuard(db, now, config.loginNameLockFailures, warn),
+    hashGate: new Gate(HASH_GATE_LIMITS),
+  };
+}
