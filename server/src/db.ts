@@ -119,6 +119,8 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 export const DATABASE_FILE = "sorvanta.sqlite";
+/** The schema version this build brings a database up to. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /**
  * Restricts a folder of the service (0700) or a file in it (0600) to the service's own user;

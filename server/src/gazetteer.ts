@@ -80,7 +80,7 @@ export class Gazetteer {
     if (country) candidates = candidates.filter((c) => c.country === country);
     const state = fold(query.state);
     if (state !== "") {
-      // Own entries only: a state called "constructor" must not find Object.prototype's.
+      // Own keys only: a state typed as "constructor" names no entry of the table.
       const code = (
         Object.hasOwn(US_STATES, state) ? (US_STATES[state] as string) : state
       ).toUpperCase();
