@@ -29,6 +29,8 @@ export interface Config {
   audioPlayerLink: string;
   videoServiceLink: string;
   logLevel: string;
+  /** How long a stop waits for requests in progress before it ends their connections. */
+  closeGraceMs: number;
   /** Failed logins for one name, from all addresses together within an hour, that lock it. */
   loginNameLockFailures: number;
   /**
@@ -142,6 +144,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     audioPlayerLink: text(env, "SORVANTA_AUDIO_PLAYER_LINK", "https://w.soundcloud.com"),
     videoServiceLink: text(env, "SORVANTA_VIDEO_SERVICE_LINK", "https://www.youtube.com"),
     logLevel: text(env, "LOG_LEVEL", "info"),
+    closeGraceMs: positiveNumber(env, "CLOSE_GRACE_MS", 5000),
     loginNameLockFailures: Math.round(positiveNumber(env, "LOGIN_NAME_LOCK_FAILURES", 100)),
     trustProxy: trustProxy(env),
     tlsCertFile,

@@ -63,8 +63,15 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       url: `${url.protocol}//${config.host.includes(":") ? `[${config.host}]` : config.host}:${url.port}/`,
       config,
       async close() {
-        await app.close();
-        db.close();
+        // Requests in progress get a grace period; then every connection is ended, so that a
+        // stalled upload or a reader that stopped reading cannot hold the service open.
+        const ending = setTimeout(() => app.server.closeAllConnections(), config.closeGraceMs);
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(ending);
+          db.close();
+        }
       },
     };
   } catch (err) {
