@@ -24,7 +24,21 @@ export function contentSecurityPolicy(config: Config): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    // The app keeps its login token in storage: no other site may frame it to steer its clicks.
+    "frame-ancestors 'none'",
   ].join("; ");
+}
+
+/** The headers every reply carries, built once. */
+export function securityHeaders(config: Config): Record<string, string> {
+  return {
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+    "content-security-policy": contentSecurityPolicy(config),
+    // For browsers that predate frame-ancestors.
+    "x-frame-options": "DENY",
+    vary: "Origin",
+  };
 }
 
 /**
@@ -32,7 +46,6 @@ export function contentSecurityPolicy(config: Config): string {
  * list (the native shells' origins by default).
  */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const csp = contentSecurityPolicy(config);
   const allowed = new Set(config.corsOrigins);
 
   const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
@@ -44,12 +57,12 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     return true;
   };
 
-  app.addHook("onRequest", async (request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "no-referrer");
-    reply.header("Content-Security-Policy", csp);
-    reply.header("Vary", "Origin");
+  const headers = securityHeaders(config);
+  // A callback hook: no promise per request.
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(headers);
     allowOrigin(request, reply);
+    done();
   });
 
   app.options("/json.php", async (request, reply) => {
