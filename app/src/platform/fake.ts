@@ -17,6 +17,7 @@ import type {
   PictureRequest,
   Platform,
   ScreenHost,
+  SliderService,
   SwipeDirection,
   SwipeReport,
   Touch,
@@ -329,6 +330,41 @@ export class FakeTouch implements Touch {
   }
 }
 
+export interface FakeStrip {
+  viewport: HTMLElement;
+  signal: AbortSignal;
+  onInView: (positions: readonly number[]) => void;
+}
+
+export class FakeSlider implements SliderService {
+  private strips: FakeStrip[] = [];
+  /** When set, no strip can be made, as when the slider fails to load. */
+  fail = false;
+  create(
+    viewport: HTMLElement,
+    onInView: (positions: readonly number[]) => void,
+    signal: AbortSignal,
+  ) {
+    if (this.fail) return Promise.reject(new Error("slider unavailable"));
+    const strip = { viewport, signal, onInView };
+    this.strips.push(strip);
+    signal.addEventListener("abort", () => {
+      this.strips = this.strips.filter((s) => s !== strip);
+    });
+    return Promise.resolve();
+  }
+  /** The strips not yet removed. */
+  live(): FakeStrip[] {
+    return this.strips.filter((s) => !s.signal.aborted);
+  }
+  /** The latest strip reports that these slides are in view. */
+  inView(positions: readonly number[]) {
+    const strip = this.live().at(-1);
+    if (!strip) throw new Error("no slider strip");
+    strip.onInView(positions);
+  }
+}
+
 export class FakeCamera implements Camera {
   readonly requests: PictureRequest[] = [];
   /**
@@ -497,6 +533,7 @@ export class FakePlatform implements Platform {
     },
   };
   readonly touch = new FakeTouch();
+  readonly slider = new FakeSlider();
   readonly fades = new FakeFades();
   readonly clock = new FakeClock();
   readonly console = new FakeConsole();
@@ -504,7 +541,8 @@ export class FakePlatform implements Platform {
   /** Listeners (map views among them), timers and requests that are still alive. */
   live() {
     return {
-      listeners: this.device.live() + this.touch.live() + this.maps.live(),
+      listeners:
+        this.device.live() + this.touch.live() + this.maps.live() + this.slider.live().length,
       timers: this.clock.live(),
       requests: this.http.pending().length,
     };
