@@ -346,6 +346,8 @@ export interface FakeStrip {
 
 export class FakeSlider implements SliderService {
   private strips: FakeStrip[] = [];
+  /** Strips made so far. */
+  created = 0;
   /** When set, no strip can be made, as when the slider fails to load. */
   fail = false;
   create(
@@ -355,6 +357,7 @@ export class FakeSlider implements SliderService {
   ) {
     if (this.fail) return Promise.reject(new Error("slider unavailable"));
     const strip = { viewport, signal, onInView };
+    this.created++;
     this.strips.push(strip);
     signal.addEventListener("abort", () => {
       this.strips = this.strips.filter((s) => s !== strip);
@@ -568,6 +571,7 @@ export class FakePlatform implements Platform {
       this.clock.live(),
       this.device.live(),
       this.touch.live(),
+      this.slider.created,
     ].join();
   }
 
