@@ -181,16 +181,15 @@ describe("the galleries", () => {
     expect(fetched.size).toBeGreaterThan(3);
     expect(fetched.size).toBeLessThan(25);
 
-    // Dragging the strip to its far end brings the last thumbnails.
-    const strip = page.locator(".gallery-strip");
-    const box = await strip.boundingBox();
-    if (!box) throw new Error("no strip");
-    for (let drag = 0; drag < 12; drag++) {
-      await swipeWithFinger(page, ".gallery-strip", -box.width * 0.9);
+    // Dragging the strip to its far end brings the last thumbnails; a drag is no tap.
+    const last = page.locator(".gallery-thumb").last().locator("img[src]");
+    for (let drag = 0; drag < 40 && (await last.count()) === 0; drag++) {
+      await swipeWithFinger(page, ".gallery-strip", -300);
+      // A finger takes a moment between two drags; the strip sees each as its own.
+      await page.waitForTimeout(50);
     }
-    await expect
-      .poll(() => page.locator(".gallery-thumb").last().locator("img[src]").count())
-      .toBe(1);
+    expect(await last.count()).toBe(1);
+    expect(await page.locator(".gallery-photo-name").textContent()).toBe(String(total - 1));
     expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 });

@@ -186,6 +186,7 @@ export async function pickFromLibrary(page: Page, file: { name: string; buffer: 
 
 /** A finger laid on the middle of the element, moved by (dx, dy) in a few steps, then lifted. */
 export async function swipeWithFinger(page: Page, selector: string, dx: number, dy = 0) {
+  await page.locator(selector).scrollIntoViewIfNeeded();
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on the screen`);
   const x = box.x + box.width / 2;

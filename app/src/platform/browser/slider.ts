@@ -23,12 +23,41 @@ export function createBrowserSlider(): SliderService {
     async create(viewport, onInView, signal) {
       const EmblaCarousel = await loadEmbla();
       if (signal.aborted) return;
+      // Slides change size as their pictures arrive. Measuring them anew restarts the strip,
+      // which would drop the finger's drag or the glide after it: that waits until it stops.
+      let held = false;
+      let gliding = false;
+      let stale = false;
+      const remeasure = () => {
+        if (!stale || held || gliding) return;
+        stale = false;
+        embla.reInit();
+      };
       const embla: EmblaCarouselType = EmblaCarousel(viewport, {
         align: "start",
         containScroll: "trimSnaps",
         dragFree: true,
         loop: false,
         skipSnaps: true,
+        watchResize: () => {
+          if (!held && !gliding) return true;
+          stale = true;
+          return false;
+        },
+      });
+      embla.on("pointerDown", () => {
+        held = true;
+      });
+      embla.on("pointerUp", () => {
+        held = false;
+        remeasure();
+      });
+      embla.on("scroll", () => {
+        gliding = true;
+      });
+      embla.on("settle", () => {
+        gliding = false;
+        remeasure();
       });
       const report = () => onInView(embla.slidesInView());
       embla.on("slidesInView", report);

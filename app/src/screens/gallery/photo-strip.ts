@@ -13,6 +13,12 @@ export interface PhotoStrip {
   names: readonly string[];
   /** Positions whose picture has been asked for; never forgotten while the screen is open. */
   readonly near: Set<number>;
+  /**
+   * Positions whose picture has arrived (or failed). Until then a thumbnail keeps the room
+   * of a landscape picture: a picture on its way has no width, and a strip of such would
+   * bring every thumbnail into view at once.
+   */
+  readonly arrived: Set<number>;
   current: number | null;
   /** Scrolled natively, the slider having failed to load: the browser fetches lazily. */
   native: boolean;
@@ -35,6 +41,7 @@ export function findStrip(holder: ParentNode): PhotoStrip {
     addresses: [],
     names: [],
     near: new Set(),
+    arrived: new Set(),
     current: null,
     native: false,
     onTap: () => undefined,
@@ -51,11 +58,18 @@ export function drawStrip(strip: PhotoStrip): void {
           aria-current=${strip.current === position ? "true" : "false"}
           @click=${() => strip.onTap(position)}>
           <img alt="" draggable="false" loading=${strip.native ? "lazy" : nothing}
+            class=${strip.arrived.has(position) ? "" : "pending"}
+            @load=${() => arrive(strip, position)} @error=${() => arrive(strip, position)}
             src=${strip.near.has(position) ? address : nothing} />
         </button>`,
     ),
     strip.track,
   );
+}
+
+function arrive(strip: PhotoStrip, position: number): void {
+  strip.arrived.add(position);
+  drawStrip(strip);
 }
 
 /**
