@@ -8,15 +8,9 @@
  *   uploadPicture(ctx, picker, picker.actualImageURLLink, (imageId) => save(ctx, imageId));
  */
 export {
-  capturePhoto,
-  capturePhotoEdit,
   createPhotoPicker,
-  getPhoto,
-  getPhoto_onFail,
   initializeBrowsePhoto,
   NO_IMAGE_SELECTED,
-  onPhotoURISuccess,
   type PhotoPicker,
-  type PickerState,
 } from "./photo-picker";
-export { showProgress, uploadPicture } from "./upload-picture";
+export { uploadPicture } from "./upload-picture";

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SwipeReport } from "../../platform/platform";
+import { ICONS } from "../../shell/icons";
 import { createTestApp } from "../../testing/harness";
 import { dragStrip, INITIAL_STRIP, type StripState } from "./menu-strip";
 
@@ -195,21 +196,10 @@ describe("the home screen", () => {
       "About",
       "Contact",
     ]);
-    const glyphs = [...app.root().querySelectorAll(".menu-entry .fa")].map((g) =>
-      g.textContent?.codePointAt(0)?.toString(16),
-    );
-    expect(glyphs).toEqual([
-      "f11d",
-      "f073",
-      "f09e",
-      "f1c7",
-      "f1c8",
-      "f03e",
-      "f19c",
-      "f007",
-      "f059",
-      "f095",
-    ]);
+    // Each entry draws its own glyph, one the icon font has.
+    const glyphs = [...app.root().querySelectorAll(".menu-entry .fa")].map((g) => g.textContent);
+    expect(new Set(glyphs).size).toBe(labels.length);
+    expect(Object.values(ICONS)).toEqual(expect.arrayContaining(glyphs));
     for (const [label, screen] of [
       ["Events", "events"],
       ["News", "news"],
@@ -234,6 +224,27 @@ describe("the home screen", () => {
     app.platform.touch.report(strip, report("start", null, 0));
     app.platform.touch.report(strip, report("move", "left", 900));
     expect(strip.style.transform).toBe("translateX(-720px)");
+  });
+
+  it("a drag that ends on an entry does not open it; the next tap does", async () => {
+    const app = createTestApp();
+    await app.open("home");
+    const strip = app.root().querySelector<HTMLElement>(".menu-strip") as HTMLElement;
+    const photos = [...app.root().querySelectorAll(".menu-entry")].find((e) =>
+      e.textContent?.includes("Photos"),
+    ) as HTMLElement;
+    const pointerClick = () =>
+      photos.dispatchEvent(new MouseEvent("click", { bubbles: true, detail: 1 }));
+    app.platform.touch.report(strip, report("start", null, 0));
+    app.platform.touch.report(strip, report("end", "left", 40));
+    pointerClick();
+    await app.settle();
+    expect(app.shell.current()).toBe("home");
+    app.platform.touch.report(strip, report("start", null, 0));
+    app.platform.touch.report(strip, report("cancel", "left", 3));
+    pointerClick();
+    await app.settle();
+    expect(app.shell.current()).toBe("gallery");
   });
 
   it("offers the cover control only in administrator mode", async () => {

@@ -36,7 +36,7 @@ const MENU: readonly MenuEntry[] = [
 /** Shows the cover: the image address of `cover_image`, or the no-preview picture for -1. */
 export function showCover(ctx: ScreenContext, page: HTMLElement, reply: unknown): void {
   const id = (reply as Partial<CoverRecord> | null)?.cover_image;
-  const picture = pictureFor(ctx.settings, id ?? -1);
+  const picture = pictureFor(ctx.settings, id);
   page.style.backgroundImage = `url("${picture}")`;
 }
 
@@ -68,7 +68,10 @@ export const screen = defineScreen("home", (ctx) => {
   page.style.height = `${PAGE_HEIGHT_SHARE * size.height}px`;
   let websiteLink = "";
 
-  const tap = (entry: MenuEntry) => {
+  // A drag that ends on an entry is no tap on it (keyboard presses, with no pointer, are).
+  let dragged = false;
+  const tap = (entry: MenuEntry, event: MouseEvent) => {
+    if (dragged && event.detail !== 0) return;
     if (entry.tap === "next-event") void findUpcomingEvent(ctx);
     else if (entry.tap === "web-site") openWebSiteLink(ctx, websiteLink);
     else openIfBuilt(ctx, entry.tap);
@@ -85,7 +88,9 @@ export const screen = defineScreen("home", (ctx) => {
     }
       <nav class="menu-strip" aria-label="Menu">
         ${MENU.map(
-          (entry) => html`<button type="button" class="menu-entry" @click=${() => tap(entry)}>
+          (
+            entry,
+          ) => html`<button type="button" class="menu-entry" @click=${(event: MouseEvent) => tap(entry, event)}>
             ${icon(entry.glyph)}<span class="menu-label">${entry.label}</span>
           </button>`,
         )}
@@ -97,6 +102,8 @@ export const screen = defineScreen("home", (ctx) => {
   const screenWidth = size.width;
   let state = INITIAL_STRIP;
   ctx.touch.trackSwipe(strip, { thresholdPx: STRIP_THRESHOLD_PX }, (report) => {
+    if (report.phase === "start") dragged = false;
+    if (report.phase === "end") dragged = true;
     state = dragStrip(state, report, screenWidth);
     strip.style.transform = `translateX(${state.offset}px)`;
   });
