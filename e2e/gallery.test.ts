@@ -3,8 +3,9 @@ import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import type { GalleryImageRecord, GalleryRecord } from "../protocol/records";
 import {
-  ADMIN,
+  adminToken,
   answerDialog,
+  openHomeAsAdmin,
   openPhone,
   pickFromLibrary,
   swipeWithFinger,
@@ -23,18 +24,11 @@ const galleries = () => json("req=gallery&appID=1") as Promise<GalleryRecord[]>;
 const photosOf = (id: unknown) =>
   json(`req=view_gallery&gallery_id=${id}`) as Promise<GalleryImageRecord[]>;
 
-async function logIn(): Promise<string> {
-  const [token] = (await json(
-    `req=login&appID=1&username=${ADMIN.name}&password=${encodeURIComponent(ADMIN.password)}`,
-  )) as [string];
-  return token;
-}
+const logIn = () => adminToken(suite.service.url);
 
 /** Opens the app as the administrator and goes to the gallery list from the home menu. */
 async function openGalleryList(page: Page, token: string) {
-  await page.goto(`${suite.service.url}/`);
-  await page.evaluate((value) => localStorage.setItem("logged-in", value), token);
-  await page.reload();
+  await openHomeAsAdmin(page, suite.service.url, token);
   await page.getByRole("button", { name: "Photos" }).click();
   await page.locator(".screen-gallery .gallery-entry").first().waitFor();
 }
