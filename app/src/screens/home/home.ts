@@ -67,11 +67,11 @@ export const screen = defineScreen("home", (ctx) => {
   const page = ctx.frame.root;
   page.style.height = `${PAGE_HEIGHT_SHARE * size.height}px`;
   let websiteLink = "";
-
-  // A drag that ends on an entry is no tap on it (keyboard presses, with no pointer, are).
+  // A mouse released after dragging the strip clicks the entry under it; that drag is no tap.
   let dragged = false;
-  const tap = (entry: MenuEntry, event: MouseEvent) => {
-    if (dragged && event.detail !== 0) return;
+
+  const tap = (entry: MenuEntry) => {
+    if (dragged) return;
     if (entry.tap === "next-event") void findUpcomingEvent(ctx);
     else if (entry.tap === "web-site") openWebSiteLink(ctx, websiteLink);
     else openIfBuilt(ctx, entry.tap);
@@ -88,9 +88,7 @@ export const screen = defineScreen("home", (ctx) => {
     }
       <nav class="menu-strip" aria-label="Menu">
         ${MENU.map(
-          (
-            entry,
-          ) => html`<button type="button" class="menu-entry" @click=${(event: MouseEvent) => tap(entry, event)}>
+          (entry) => html`<button type="button" class="menu-entry" @click=${() => tap(entry)}>
             ${icon(entry.glyph)}<span class="menu-label">${entry.label}</span>
           </button>`,
         )}
