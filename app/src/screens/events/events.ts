@@ -30,7 +30,7 @@ function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
     <button type="button" class="event-entry-picture" aria-label=${`Read more: ${name}`}
       @click=${() => viewEvent(ctx, id)}>
       ${recordPicture(ctx.settings, record.event_image, { sizes: "100vw", lazy: true })}
-      <span class="event-read-more">Read more</span>
+      <span class="event-read-more picture-band">Read more</span>
     </button>
     ${
       admin
