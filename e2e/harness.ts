@@ -107,6 +107,10 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      // Players' frames stay in the page's process: a tap just after a scroll, or on a
+      // dialog over a frame, is otherwise sometimes routed to the frame in its own process
+      // while the browser's hit-test data lags behind on a loaded machine.
+      "--disable-site-isolation-trials",
     ],
   });
 }
