@@ -149,9 +149,11 @@ export async function openPhone(browser: Browser, serviceUrl: string): Promise<P
 export async function answerDialog(page: Page, button?: "OK" | "Cancel"): Promise<string> {
   const dialog = page.getByRole("alertdialog");
   await dialog.waitFor();
+  // This dialog, not any: an alert that follows a confirmation at once is another one.
+  const shown = await dialog.elementHandle();
   const text = (await dialog.locator(".host-dialog-message").textContent()) ?? "";
   await dialog.getByRole("button", { name: button ?? "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
+  await shown?.waitForElementState("hidden");
   return text;
 }
 
