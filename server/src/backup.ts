@@ -12,11 +12,11 @@ import {
   rmdirSync,
   rmSync,
   statSync,
-  writeSync,
 } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { DATABASE_FILE, type Db, SCHEMA_VERSION } from "./db.js";
+import { writeSyncedFile } from "./synced-file.js";
 
 export const MANIFEST_FILE = "manifest.json";
 const MANIFEST_FORMAT = "sorvanta-backup/1";
@@ -66,13 +66,7 @@ function syncToDisk(path: string): void {
 
 /** Writes a new file and waits until its bytes are on the disk. */
 function writeDurably(path: string, content: Buffer, mode = PICTURE_MODE): FileEntry {
-  const fd = openSync(path, "wx", mode);
-  try {
-    writeSync(fd, content);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  writeSyncedFile(path, content, mode);
   return { file: basename(path), bytes: content.length, sha256: sha256(content) };
 }
 

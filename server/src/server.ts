@@ -101,6 +101,7 @@ async function buildApp(
   const runner = new RequestRunner(services);
   keptReplies.attach({
     runner,
+    pictures: services.pictures,
     appId: config.appId,
     log: app.log,
     headers: securityHeaders(config),
@@ -114,7 +115,7 @@ async function buildApp(
   installErrorReplies(app, config);
   registerJsonRequests(app, services, runner);
   await registerUpload(app, services);
-  registerImages(app, services.images);
+  registerImages(app, services.pictures);
   await registerAppFiles(app, config.appDir);
   return app;
 }

@@ -5,6 +5,7 @@ import { Gazetteer } from "./gazetteer.js";
 import { AddressGeocoder } from "./geocode.js";
 import type { Services } from "./handlers/context.js";
 import { ImageStore } from "./images.js";
+import { PictureFiles } from "./picture-files.js";
 import { FailureThrottle } from "./throttle.js";
 
 const MINUTE_MS = 60_000;
@@ -26,17 +27,19 @@ export function createServices(
         ...(fetchImpl ? { fetch: fetchImpl } : {}),
       }
     : null;
+  const images = new ImageStore(
+    db,
+    config.dataDir,
+    { maxPixels: config.uploadMaxPixels, maxSidePx: config.imageMaxSidePx },
+    now,
+  );
   return {
     db,
     config,
     now,
     accounts: new Accounts(db, now, config.sessionIdleDays),
-    images: new ImageStore(
-      db,
-      config.dataDir,
-      { maxPixels: config.uploadMaxPixels, maxSidePx: config.imageMaxSidePx },
-      now,
-    ),
+    images,
+    pictures: new PictureFiles(images, db),
     geocoder: new AddressGeocoder(new Gazetteer(), online, warn, now),
     loginThrottle: {
       byName: new FailureThrottle(

@@ -6,6 +6,7 @@ import type { Db } from "../db.js";
 import type { Geocoder } from "../geocode.js";
 import type { ContentWrite } from "./kinds.js";
 import type { ImageStore } from "../images.js";
+import type { PictureFiles } from "../picture-files.js";
 import type { FailureThrottle } from "../throttle.js";
 import { badRequest, notFound } from "../http-error.js";
 import { idOf } from "../ids.js";
@@ -17,6 +18,7 @@ export interface Services {
   now: () => number;
   accounts: Accounts;
   images: ImageStore;
+  pictures: PictureFiles;
   geocoder: Geocoder;
   loginThrottle: { byName: FailureThrottle; byAddress: FailureThrottle };
 }
