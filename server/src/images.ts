@@ -1,8 +1,8 @@
+import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { randomBytes } from "node:crypto";
 import sharp from "sharp";
-import { type Db, statement } from "./db.js";
+import { type Db, keepPrivate, statement } from "./db.js";
 import { HttpError } from "./http-error.js";
 import { idOf } from "./ids.js";
 import { writeSyncedFile } from "./synced-file.js";
@@ -32,7 +32,8 @@ export class ImageStore {
     private readonly now: () => number,
   ) {
     this.folder = join(dataDir, "images");
-    mkdirSync(this.folder, { recursive: true });
+    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+    keepPrivate(this.folder, 0o700);
     // Left by a stop in the middle of an upload; never served, so only tidied away.
     for (const name of readdirSync(this.folder)) {
       if (TEMP_PATTERN.test(name)) rmSync(join(this.folder, name), { force: true });

@@ -3,7 +3,7 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs"
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
-import { type Db, statement } from "./db.js";
+import { type Db, keepPrivate, statement } from "./db.js";
 import { idOf } from "./ids.js";
 import type { ImageStore } from "./images.js";
 import { writeSyncedFile } from "./synced-file.js";
@@ -49,7 +49,8 @@ export class PictureFiles {
   ) {
     for (const width of PICTURE_WIDTHS) {
       const folder = this.widthFolder(width);
-      mkdirSync(folder, { recursive: true });
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      keepPrivate(folder, 0o700);
       for (const name of readdirSync(folder)) {
         if (TEMP_PATTERN.test(name)) rmSync(join(folder, name), { force: true });
       }

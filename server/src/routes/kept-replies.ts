@@ -5,6 +5,7 @@ import {
   type ServerOptions,
   type ServerResponse,
 } from "node:http";
+import { createServer as createTlsServer, type ServerOptions as TlsOptions } from "node:https";
 import { parse } from "node:querystring";
 import type { FastifyBaseLogger } from "fastify";
 import { REQUESTS } from "../../../protocol/requests.js";
@@ -17,6 +18,8 @@ import { JSON_TYPE } from "./json-requests.js";
 /** The settings Fastify hands its server factory, resolved with their defaults. */
 interface ServerSettings {
   http?: ServerOptions;
+  /** Set when the service speaks HTTPS itself. */
+  https?: TlsOptions;
   keepAliveTimeout?: number;
   requestTimeout?: number;
   connectionTimeout?: number;
@@ -35,10 +38,11 @@ interface Attached {
 
 /**
  * Answers the content reads that have a kept reply, and the pictures held in memory, straight
- * from the HTTP server, before Fastify's routing and hooks, which cost more than the reply. Anything it is not sure
- * of (another path or method, an Origin to check, a parameter missing, repeated or out of its
- * one form, no kept reply) goes on to Fastify, which answers it the full way and keeps the
- * reply for next time. The headers are those Fastify's route sends, built once per reply.
+ * from the HTTP server, before Fastify's routing and hooks, which cost more than the reply.
+ * Anything it is not sure of (another path or method, an Origin to check, an If-None-Match, a
+ * parameter missing, repeated or out of its one form, nothing kept) goes on to Fastify, which
+ * answers it the full way and keeps the reply for next time. The headers are those Fastify's
+ * route sends, built once per reply.
  */
 export class KeptReplies {
   private attached: Attached | null = null;
@@ -50,9 +54,12 @@ export class KeptReplies {
 
   /** A Fastify `serverFactory`: the HTTP server Fastify would build, with this in front. */
   readonly serverFactory = (fastify: Handler, options: ServerSettings): Server => {
-    const server = createServer(options.http ?? {}, (request, response) => {
+    const handle: Handler = (request, response) => {
       if (!this.answer(request, response)) fastify(request, response);
-    });
+    };
+    const server: Server = options.https
+      ? createTlsServer({ ...options.http, ...options.https }, handle)
+      : createServer(options.http ?? {}, handle);
     // As Fastify sets its own server.
     if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
     if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;
