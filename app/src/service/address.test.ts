@@ -222,6 +222,8 @@ describe("image addresses", () => {
     [42, "https://artist.example/images/42.jpg"],
     ["17", "https://artist.example/images/17.jpg"],
     ["../x", "https://artist.example/images/..%2Fx.jpg"],
+    // A lone surrogate, which cannot be percent-encoded, stands as the replacement character.
+    ["1\uD800", "https://artist.example/images/1%EF%BF%BD.jpg"],
   ])("of %j", (id, address) => {
     expect(imageAddress(TEST_SETTINGS, id)).toBe(address);
     expect(pictureFor(TEST_SETTINGS, id)).toBe(address);

@@ -24,9 +24,16 @@ export function isNoImage(id: unknown): boolean {
   return id === NO_IMAGE_ID || id === String(NO_IMAGE_ID);
 }
 
-/** Where a picture is served from, by its image id. */
+/** Half of a surrogate pair without its other half: text that percent-encoding refuses. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g;
+
+/**
+ * Where a picture is served from, by its image id. An id with a lone surrogate in it is
+ * sent with the replacement character there, as a browser sends such text in an address.
+ */
 export function imageAddress(settings: Pick<Settings, "serverLink">, id: unknown): string {
-  return `${settings.serverLink}/images/${encodeURIComponent(String(id))}.jpg`;
+  const text = String(id).replace(LONE_SURROGATE, "\uFFFD");
+  return `${settings.serverLink}/images/${encodeURIComponent(text)}.jpg`;
 }
 
 /** The app's own picture shown where there is none. */

@@ -78,4 +78,12 @@ describe("client storage", () => {
     expect(() => storage.setCached(KEYS.events, [1])).toThrow(StorageWriteError);
     expect(() => storage.set(KEYS.loggedIn, "token")).toThrow(/logged-in/);
   });
+
+  it("reports a value too deeply nested to encode as a write not done", () => {
+    const store = new FakeStore();
+    store.setItem("events", "earlier");
+    const deep = JSON.parse(`${"[".repeat(100_000)}${"]".repeat(100_000)}`) as unknown;
+    expect(() => createStorage(store).setCached(KEYS.events, deep)).toThrow(StorageWriteError);
+    expect(store.getItem("events")).toBe("earlier");
+  });
 });

@@ -20,7 +20,7 @@ export interface Storage {
   set(key: StorageKey, value: string): void;
   remove(key: StorageKey): void;
   getCached(key: StorageKey): unknown;
-  /** Throws StorageWriteError when the store refuses the write. */
+  /** Throws StorageWriteError when the store refuses the write or the value cannot be encoded. */
   setCached(key: StorageKey, value: unknown): void;
   /** Administrator mode: "logged-in" is present, whatever its text. */
   isLoggedIn(): boolean;
@@ -52,7 +52,16 @@ export function createStorage(store: KeyValueStore): Storage {
     set,
     remove: (key) => store.removeItem(key),
     getCached: (key) => decodeCached(store.getItem(key)),
-    setCached: (key, value) => set(key, encodeCached(value)),
+    setCached: (key, value) => {
+      let text: string;
+      try {
+        text = encodeCached(value);
+      } catch {
+        // A value nested too deeply to encode cannot be kept either.
+        throw new StorageWriteError(key);
+      }
+      set(key, text);
+    },
     isLoggedIn: () => store.getItem(KEYS.loggedIn) !== null,
   };
 }

@@ -20,12 +20,17 @@ const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
 /**
  * Waits until the app is idle: no screen opening under way, and a whole turn of the event
  * loop (which runs every queued continuation) in which it asked nothing new of the platform.
- * Requests and uploads the test has left unanswered stay pending.
+ * Requests and uploads the test has left unanswered stay pending. `turn` waits one turn; the
+ * default lets the page's own timers run too.
  */
-export async function settle(platform: FakePlatform, shell: Shell): Promise<void> {
-  for (let turn = 0; turn < SETTLE_TURNS_MAX; turn++) {
+export async function settle(
+  platform: FakePlatform,
+  shell: Shell,
+  turn: () => Promise<unknown> = nextTurn,
+): Promise<void> {
+  for (let count = 0; count < SETTLE_TURNS_MAX; count++) {
     const before = platform.activity();
-    await nextTurn();
+    await turn();
     await shell.idle();
     if (platform.activity() === before) return;
   }
@@ -70,6 +75,8 @@ export function createTestApp(
     admin?: boolean;
     loaders?: Partial<Record<ScreenName, ScreenLoader>>;
     settings?: Settings;
+    /** How settling waits one turn (see `settle`). */
+    turn?: () => Promise<unknown>;
   } = {},
 ): TestApp {
   const platform = options.platform ?? new FakePlatform();
@@ -81,7 +88,7 @@ export function createTestApp(
     options.loaders ?? allScreenLoaders(),
   );
   const root = () => platform.host.root as HTMLElement;
-  const settleAll = () => settle(platform, shell);
+  const settleAll = () => settle(platform, shell, options.turn);
   return {
     platform,
     shell,
