@@ -116,12 +116,15 @@ function fieldNames(value: unknown, into = new Set<string>()): Set<string> {
   return into;
 }
 
+/** The fields that name a record: ids, and the image ids of pictures. */
+const ID_FIELD = /(^|_)id$|image/;
+
 /** Every text and number of the sample content (only of its id fields, if so), as text. */
 function primitives(value: unknown, idsOnly: boolean, into = new Set<string>()): Set<string> {
   if (Array.isArray(value)) for (const item of value) primitives(item, idsOnly, into);
   else if (typeof value === "object" && value !== null) {
     for (const [key, item] of Object.entries(value)) {
-      if (typeof item === "object" || !idsOnly || /(^|_)id$|image/.test(key)) {
+      if (typeof item === "object" || !idsOnly || ID_FIELD.test(key)) {
         primitives(item, idsOnly, into);
       }
     }
@@ -295,17 +298,95 @@ const STORED_KEYS = (Object.values(KEYS) as StorageKey[]).filter(
   (key): key is StoredKey => key !== KEYS.loggedIn,
 );
 
+export type StoredValues = Record<StoredKey, string | null>;
+
 /** Everything the phone keeps but the login, key by key (null: absent). */
-export const fuzzStorage: fc.Arbitrary<Record<StoredKey, string | null>> = fc.record(
+const fuzzStorage: fc.Arbitrary<StoredValues> = fc.record(
   Object.fromEntries(STORED_KEYS.map((key) => [key, fuzzStored(key)])) as {
     [K in StoredKey]: fc.Arbitrary<string | null>;
   },
 );
 
+/** The keys the app keeps plain texts under (a target's id or position, a title). */
+const PLAIN_KEYS = STORED_KEYS.filter((key) => {
+  const decoded = decodeCached(SAMPLE_STORAGE[key]);
+  return decoded === null || typeof decoded !== "object";
+});
+
+export interface Content {
+  storage: StoredValues;
+  replies: ScriptedReplies;
+}
+
+/** The ids in a run's content (replies and stored lists). */
+function idsIn({ replies, storage }: Content): string[] {
+  const json = Object.values(replies)
+    .flat()
+    .map((outcome) => ("json" in outcome ? outcome.json : null));
+  return [...primitives([json, Object.values(storage).map(decodeCached)], true)];
+}
+
+/** The value with every id field, at any depth, set to `id`. */
+function withIds(value: unknown, id: string): unknown {
+  if (Array.isArray(value)) return value.map((item) => withIds(item, id));
+  if (typeof value !== "object" || value === null) return value;
+  return Object.fromEntries(
+    Object.entries(value).map(([key, item]) => [
+      key,
+      typeof item !== "object" && ID_FIELD.test(key) ? id : withIds(item, id),
+    ]),
+  );
+}
+
+/** The content with one id everywhere: in its records' id fields and in every stored target. */
+function aimedAt({ replies, storage }: Content, id: string): Content {
+  const aimedReplies = Object.fromEntries(
+    Object.entries(replies).map(([name, outcomes]) => [
+      name,
+      outcomes.map((outcome) =>
+        "json" in outcome ? { ...outcome, json: withIds(outcome.json, id) } : outcome,
+      ),
+    ]),
+  ) as ScriptedReplies;
+  const aimedStorage = { ...storage };
+  for (const key of STORED_KEYS) {
+    const value = storage[key];
+    if (PLAIN_KEYS.includes(key)) aimedStorage[key] = id;
+    else if (value !== null) aimedStorage[key] = encodeCached(withIds(decodeCached(value), id));
+  }
+  return { replies: aimedReplies, storage: aimedStorage };
+}
+
+/**
+ * What the phone keeps and what the service answers, in one run. Half the time every id of
+ * the content and every stored target is one id, so that an editor finds the record it
+ * edits and a viewer the gallery it shows as often as not.
+ */
+export const fuzzContent: fc.Arbitrary<Content> = fc
+  .record({ storage: fuzzStorage, replies: fuzzReplies })
+  .chain((content) => {
+    const ids = idsIn(content);
+    if (ids.length === 0) return fc.constant(content);
+    return fc.oneof(
+      fc.constant(content),
+      fc.constantFrom(...ids).map((id) => aimedAt(content, id)),
+    );
+  });
+
 /** How an upload ends: an image id, any text, the uploader's codes, the service's refusals. */
 export const fuzzUploadResult: fc.Arbitrary<UploadResult | null> = fc.oneof(
-  fc.constant(null),
-  fc.constantFrom(...SAMPLE_TARGETS, "77").map((body): UploadResult => ({ ok: true, body })),
-  fuzzText.map((body): UploadResult => ({ ok: true, body })),
-  fc.constantFrom(1, 3, 4, 400, 413, 500).map((code): UploadResult => ({ ok: false, code })),
+  { weight: 1, arbitrary: fc.constant(null) },
+  {
+    weight: 3,
+    arbitrary: fc
+      .constantFrom(...SAMPLE_TARGETS, "77")
+      .map((body): UploadResult => ({ ok: true, body })),
+  },
+  { weight: 1, arbitrary: fuzzText.map((body): UploadResult => ({ ok: true, body })) },
+  {
+    weight: 1,
+    arbitrary: fc
+      .constantFrom(1, 3, 4, 400, 413, 500)
+      .map((code): UploadResult => ({ ok: false, code })),
+  },
 );

@@ -41,11 +41,14 @@ export const userAction: fc.Arbitrary<UserAction> = fc.oneof(
     arbitrary: fc.record({
       kind: fc.constant("picture"),
       answer: fc.oneof(
-        { weight: 3, arbitrary: fc.constant(PICTURE) },
+        { weight: 4, arbitrary: fc.constant(PICTURE) },
         { weight: 1, arbitrary: fc.constant(null) },
         { weight: 1, arbitrary: fuzzText.map((message) => new Error(message)) },
       ),
-      accept: fc.boolean(),
+      accept: fc.oneof(
+        { weight: 3, arbitrary: fc.constant(true) },
+        { weight: 1, arbitrary: fc.constant(false) },
+      ),
     }),
   },
   {
