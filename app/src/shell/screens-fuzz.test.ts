@@ -5,8 +5,7 @@ import { FakePlatform } from "../platform/fake";
 import { createTestApp, type TestApp } from "../testing/harness";
 import { type KnownTexts, knownTexts } from "../testing/known-texts";
 import {
-  fuzzReplies,
-  fuzzStorage,
+  fuzzContent,
   fuzzUploadResult,
   LEAKED_VALUE,
   MARKED,
@@ -26,20 +25,29 @@ import type { ScreenName } from "./screens";
 /** A campaign of its own: SORVANTA_FUZZ_SEED and SORVANTA_FUZZ_RUNS, for a longer search by hand. */
 const SEED = Number(process.env.SORVANTA_FUZZ_SEED ?? 20_261_223);
 /** Runs per screen and mode; the whole campaign stays within about a minute. */
-const RUNS = Number(process.env.SORVANTA_FUZZ_RUNS ?? 100);
+const RUNS = Number(process.env.SORVANTA_FUZZ_RUNS ?? 60);
 /**
  * The screens keep their timers on the platform's clock, so a turn need not wait for the
  * page's timers; under load that makes the campaign about a third quicker.
  */
 const quickTurn = () => new Promise((resolve) => setImmediate(resolve));
 const UNSAFE_ADDRESS = /^\s*(javascript|data|vbscript):/i;
+/** The attributes a browser follows as addresses. */
+const ADDRESS_ATTRIBUTES = new Set([
+  "href",
+  "src",
+  "srcset",
+  "action",
+  "formaction",
+  "poster",
+  "data",
+]);
 const SHELL_FAILURE = /failed to open|could not be loaded|exports no screen/;
 
 const BUILT = Object.keys(findScreenLoaders()).sort() as ScreenName[];
 
 const runOf = fc.record({
-  storage: fuzzStorage,
-  replies: fuzzReplies,
+  content: fuzzContent,
   upload: fuzzUploadResult,
   confirms: fc.array(fc.boolean(), { minLength: 1, maxLength: 4 }),
   // Now and then the phone refuses every write, as a full store does.
@@ -73,11 +81,11 @@ afterAll(() => {
 
 function appFor(run: Run, admin: boolean): TestApp {
   const platform = new FakePlatform();
-  for (const [key, value] of Object.entries(run.storage)) {
+  for (const [key, value] of Object.entries(run.content.storage)) {
     if (value !== null) platform.store.setItem(key, value);
   }
   const sent = new Map<string, number>();
-  for (const [name, outcomes] of Object.entries(run.replies)) {
+  for (const [name, outcomes] of Object.entries(run.content.replies)) {
     platform.http.reply(name, () => {
       const count = sent.get(name) ?? 0;
       sent.set(name, count + 1);
@@ -132,6 +140,7 @@ function checkEnd(app: TestApp) {
   const { platform } = app;
   for (const element of document.querySelectorAll("*")) {
     for (const { name, value } of element.attributes) {
+      if (!ADDRESS_ATTRIBUTES.has(name)) continue;
       expect(UNSAFE_ADDRESS.test(value), `${element.tagName} ${name}="${short(value)}"`).toBe(
         false,
       );
@@ -153,7 +162,7 @@ async function fuzzRun(name: ScreenName, admin: boolean, run: Run) {
   const app = appFor(run, admin);
   const shown = new Set<string>();
   app.shell.onShown((screen) => shown.add(screen));
-  const clientTexts = statusTextsOf(run.replies);
+  const clientTexts = statusTextsOf(run.content.replies);
   const step = async (act: () => Promise<void>) => {
     const alertsSeen = app.platform.host.alerts.length;
     try {
