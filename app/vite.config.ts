@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { offlineWorker } from "./offline-build";
 
 // The app is plain static files: served by the web service at /, or packed into a native
 // shell, hence relative asset addresses.
@@ -7,6 +8,7 @@ export default defineConfig({
   base: "./",
   envPrefix: "SORVANTA_",
   publicDir: "public",
+  plugins: [offlineWorker()],
   build: {
     outDir: "dist",
     emptyOutDir: true,

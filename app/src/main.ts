@@ -1,6 +1,7 @@
 import "./shell/fonts.css";
 import "./shell/frame.css";
 import { createBrowserPlatform } from "./platform/browser";
+import { registerOfflineWorker } from "./platform/browser/offline-worker";
 import { createSettings } from "./shell/settings";
 import { createShell } from "./shell/shell";
 
@@ -11,4 +12,7 @@ const platform = createBrowserPlatform(mount, {
   tileUrl: settings.tileUrl,
   tileAttribution: settings.tileAttribution,
 });
-void createShell(platform, settings).open("index");
+const shell = createShell(platform, settings);
+void shell.open("index");
+// Only a built app has a worker; it comes after home so that it never slows the first screen.
+if (import.meta.env.PROD) void shell.drawn("home").then(() => registerOfflineWorker("./sw.js"));

@@ -23,6 +23,7 @@ import { HANDLERS } from "./handlers/index.js";
 import { HttpError } from "./http-error.js";
 import { ImageStore } from "./images.js";
 import { installSecurityHeaders } from "./security.js";
+import { serveServiceWorker } from "./service-worker-route.js";
 import { FailureThrottle } from "./throttle.js";
 
 export interface StartOptions extends Partial<Config> {
@@ -223,6 +224,7 @@ async function buildApp(
 
   if (existsSync(join(config.appDir, "index.html"))) {
     await app.register(fastifyStatic, { root: config.appDir, prefix: "/", index: "index.html" });
+    serveServiceWorker(app);
   } else {
     app.get("/", async (_request, reply) =>
       reply

@@ -19,6 +19,8 @@ export interface Shell {
   current(): ScreenName | null;
   /** Resolves once no opening is under way (a screen module may still be loading). */
   idle(): Promise<void>;
+  /** Resolves once the named screen has been drawn for the first time. */
+  drawn(name: ScreenName): Promise<void>;
 }
 
 const never = <T>() => new Promise<T>(() => undefined);
@@ -53,6 +55,8 @@ export function createShell(
   let shown: ScreenName | null = null;
   let opening = 0;
   let inFlight: Promise<void> = Promise.resolve();
+  const everDrawn = new Set<ScreenName>();
+  const drawnWaiters = new Map<ScreenName, Array<() => void>>();
 
   function open(name: ScreenName): Promise<void> {
     const done = openScreen(name);
@@ -80,6 +84,9 @@ export function createShell(
     scope = new AbortController();
     shown = name;
     mount(definition, scope.signal);
+    everDrawn.add(name);
+    for (const wake of drawnWaiters.get(name) ?? []) wake();
+    drawnWaiters.delete(name);
   }
 
   function mount(definition: ScreenDefinition, signal: AbortSignal) {
@@ -155,5 +162,10 @@ export function createShell(
     } while (seen !== inFlight);
   }
 
-  return { open, current: () => shown, idle };
+  function drawn(name: ScreenName): Promise<void> {
+    if (everDrawn.has(name)) return Promise.resolve();
+    return new Promise((wake) => drawnWaiters.set(name, [...(drawnWaiters.get(name) ?? []), wake]));
+  }
+
+  return { open, current: () => shown, idle, drawn };
 }

@@ -1,0 +1,57 @@
+/// <reference lib="webworker" />
+import { cacheNames, clientsClaim } from "workbox-core";
+import { ExpirationPlugin } from "workbox-expiration";
+import { createHandlerBoundToURL, precacheAndRoute } from "workbox-precaching";
+import { NavigationRoute, registerRoute } from "workbox-routing";
+import { CacheFirst } from "workbox-strategies";
+import { pictureBytesPlugin } from "./picture-cache-bytes";
+
+/**
+ * The app's service worker: the app's own files answered from the phone, pictures kept by
+ * image address, the service's replies always from the network.
+ */
+declare const self: ServiceWorkerGlobalScope & {
+  __WB_MANIFEST: Array<{ url: string; revision: string | null }>;
+};
+
+const PICTURES_CACHE = "pictures";
+const MAX_PICTURES = 200;
+const MAX_PICTURE_BYTES = 50 * 1024 * 1024;
+
+// Every file of the build, listed when it is built. A new version waits until no page of the
+// old one is open (the next start): no skipWaiting, so a screen never finds its files swapped.
+precacheAndRoute(self.__WB_MANIFEST);
+
+// Any address of the app opens its page; the service's script and pictures are not pages.
+registerRoute(
+  new NavigationRoute(createHandlerBoundToURL("index.html"), {
+    denylist: [/\/json\.php$/, /\/images\//],
+  }),
+);
+
+// A picture never changes under its id, so one kept is shown without asking again.
+registerRoute(
+  ({ request, url }) => request.method === "GET" && /\/images\/[^/]+\.jpg$/.test(url.pathname),
+  new CacheFirst({
+    cacheName: PICTURES_CACHE,
+    plugins: [
+      pictureBytesPlugin(MAX_PICTURE_BYTES, () => caches.open(PICTURES_CACHE)),
+      new ExpirationPlugin({ maxEntries: MAX_PICTURES, purgeOnQuotaError: true }),
+    ],
+  }),
+);
+
+// /json.php has no route: its requests go to the network as the page sent them, never stored.
+
+// This worker activates only once no page is kept by an older one, so taking the open pages
+// (the first visit's) swaps nothing under them.
+clientsClaim();
+
+self.addEventListener("activate", (event) => {
+  const kept = new Set([cacheNames.precache, PICTURES_CACHE]);
+  event.waitUntil(
+    caches
+      .keys()
+      .then((names) => Promise.all(names.filter((n) => !kept.has(n)).map((n) => caches.delete(n)))),
+  );
+});
