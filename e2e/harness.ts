@@ -131,9 +131,11 @@ export async function openPhone(browser: Browser, serviceUrl: string): Promise<P
 export async function answerDialog(page: Page, button?: "OK" | "Cancel"): Promise<string> {
   const dialog = page.getByRole("alertdialog");
   await dialog.waitFor();
+  const shown = await dialog.elementHandle();
   const text = (await dialog.locator(".host-dialog-message").textContent()) ?? "";
   await dialog.getByRole("button", { name: button ?? "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
+  // This dialog, not the role: a queued alert may take its place at once.
+  await shown.waitForElementState("hidden");
   return text;
 }
 

@@ -1,7 +1,7 @@
 import "./shell/fonts.css";
 import "./shell/frame.css";
 import { createBrowserPlatform } from "./platform/browser";
-import { registerOfflineWorker } from "./platform/browser/offline-worker";
+import { registerOfflineWorker, startWaitingRelease } from "./platform/browser/offline-worker";
 import { createSettings } from "./shell/settings";
 import { createShell } from "./shell/shell";
 
@@ -13,6 +13,12 @@ const platform = createBrowserPlatform(mount, {
   tileAttribution: settings.tileAttribution,
 });
 const shell = createShell(platform, settings);
-void shell.open("index");
-// Only a built app has a worker; it comes after home so that it never slows the first screen.
-if (import.meta.env.PROD) void shell.drawn("home").then(() => registerOfflineWorker("./sw.js"));
+
+async function start(): Promise<void> {
+  // Only a built app has a worker. A release fetched at an earlier start is taken up now, before
+  // anything is drawn; the worker itself comes after home so that it never slows the first screen.
+  if (import.meta.env.PROD && (await startWaitingRelease())) return;
+  void shell.open("index");
+  if (import.meta.env.PROD) void shell.drawn("home").then(() => registerOfflineWorker("./sw.js"));
+}
+void start();

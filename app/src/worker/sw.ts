@@ -17,9 +17,11 @@ declare const self: ServiceWorkerGlobalScope & {
 const PICTURES_CACHE = "pictures";
 const MAX_PICTURES = 200;
 const MAX_PICTURE_BYTES = 50 * 1024 * 1024;
+/** What the page sends to a waiting release at a start (see platform/browser/offline-worker). */
+const START_RELEASE = "start-release";
 
-// Every file of the build, listed when it is built. A new version waits until no page of the
-// old one is open (the next start): no skipWaiting, so a screen never finds its files swapped.
+// Every file of the build, listed when it is built. A new version waits for the next start
+// (see the message below), so that an open screen never finds its files swapped.
 precacheAndRoute(self.__WB_MANIFEST);
 
 // Any address of the app opens its page; the service's script and pictures are not pages.
@@ -43,8 +45,23 @@ registerRoute(
 
 // /json.php has no route: its requests go to the network as the page sent them, never stored.
 
-// This worker activates only once no page is kept by an older one, so taking the open pages
-// (the first visit's) swaps nothing under them.
+// A start that finds this release waiting asks it to take over before drawing anything. It
+// does only when that start's window is the one open: any other still shows the old release.
+self.addEventListener("message", (event) => {
+  if (event.data !== START_RELEASE) return;
+  const answer = event.ports[0];
+  event.waitUntil(
+    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then(async (open) => {
+      const alone = open.length <= 1;
+      answer?.postMessage(alone);
+      if (alone) await self.skipWaiting();
+    }),
+  );
+});
+
+// This worker activates only when no screen is open on an older one (or the one start that
+// asked is about to reload), so taking the open pages swaps nothing under them: on the first
+// visit it lets the page that registered it keep pictures at once.
 clientsClaim();
 
 self.addEventListener("activate", (event) => {

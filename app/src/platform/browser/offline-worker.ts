@@ -1,4 +1,8 @@
 const IDLE_WAIT_MS = 2000;
+/** How long a start waits for a new release's worker to answer before going on without it. */
+const TAKEOVER_WAIT_MS = 3000;
+/** The message that asks a waiting worker to take over; the worker's source names it too. */
+const START_RELEASE = "start-release";
 
 /**
  * Registers the service worker that keeps the app's files on the phone. It waits for the
@@ -20,4 +24,40 @@ export function registerOfflineWorker(scriptUrl: string): void {
       : window.setTimeout(register, 0);
   if (document.readyState === "complete") whenIdle();
   else window.addEventListener("load", whenIdle, { once: true });
+}
+
+/**
+ * At a start, before any screen is drawn: when a new release of the app has been fetched and
+ * waits, lets it take over and starts again from its files. Gives true when the page is being
+ * reloaded. A release waits on while another window still shows the old one, so that no open
+ * screen has its files changed under it.
+ */
+export async function startWaitingRelease(): Promise<boolean> {
+  if (!("serviceWorker" in navigator)) return false;
+  const container = navigator.serviceWorker;
+  const waiting = (await container.getRegistration())?.waiting;
+  if (!waiting || !container.controller) return false;
+
+  const taken = new Promise<boolean>((resolve) => {
+    const timer = window.setTimeout(() => resolve(false), TAKEOVER_WAIT_MS);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event) => {
+      if (event.data !== true) {
+        window.clearTimeout(timer);
+        resolve(false);
+      }
+    };
+    container.addEventListener(
+      "controllerchange",
+      () => {
+        window.clearTimeout(timer);
+        resolve(true);
+      },
+      { once: true },
+    );
+    waiting.postMessage(START_RELEASE, [channel.port2]);
+  });
+  if (!(await taken)) return false;
+  window.location.reload();
+  return true;
 }
