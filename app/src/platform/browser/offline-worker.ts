@@ -35,8 +35,16 @@ export function registerOfflineWorker(scriptUrl: string): void {
 export async function startWaitingRelease(): Promise<boolean> {
   if (!("serviceWorker" in navigator)) return false;
   const container = navigator.serviceWorker;
-  const waiting = (await container.getRegistration())?.waiting;
-  if (!waiting || !container.controller) return false;
+  if (!container.controller) return false;
+  let waiting: ServiceWorker | null | undefined;
+  try {
+    waiting = (await container.getRegistration())?.waiting;
+  } catch (error) {
+    // Storage the browser refuses (a private window of some browsers): start as we are.
+    console.warn(`The app's offline files cannot be checked: ${error}`);
+    return false;
+  }
+  if (!waiting) return false;
 
   const taken = new Promise<boolean>((resolve) => {
     const timer = window.setTimeout(() => resolve(false), TAKEOVER_WAIT_MS);
