@@ -1,7 +1,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TestService } from "./test-support/harness.js";
+import { TestService } from "../test-support/harness.js";
 
 let service: TestService;
 
