@@ -3,6 +3,7 @@ import { Writable } from "node:stream";
 import { Accounts } from "./accounts.js";
 import { loadConfig } from "./config.js";
 import { openDatabase } from "./db.js";
+import { runTrashCommand } from "./trash-command.js";
 
 const USAGE = `Usage: npm run admin -- COMMAND
   create NAME [--password-stdin]   add an administrator
@@ -82,7 +83,8 @@ export async function runAdminCommand(
   const [command, name, ...rest] = args.filter((arg) => arg !== "--password-stdin");
   const config = loadConfig(env);
   const needsName = command === "create" || command === "passwd";
-  if (!command || (needsName && (!name || rest.length > 0)) || (!needsName && name !== undefined)) {
+  const takesArgs = needsName || command === "trash";
+  if (!command || (needsName && (!name || rest.length > 0)) || (!takesArgs && name !== undefined)) {
     io.stderr.write(`${USAGE}\n`);
     return 2;
   }
@@ -115,6 +117,11 @@ export async function runAdminCommand(
           io.stdout.write(`${user.name}\tcreated ${created}\t${user.sessions} session(s)\n`);
         }
         return 0;
+      }
+      case "trash": {
+        const code = runTrashCommand(args.slice(1), db, Date.now(), io);
+        if (code === null) io.stderr.write(`${USAGE}\n`);
+        return code ?? 2;
       }
       case "revoke-sessions":
         io.stdout.write(`${accounts.revokeAllSessions()} session(s) ended.\n`);

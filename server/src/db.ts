@@ -116,6 +116,18 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  -- Deleted records, kept for a while so that a wrong tap can be undone: the rows as they
+  -- were (JSON), put back under their own ids by the admin command.
+  CREATE TABLE trash (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    deleted_at INTEGER NOT NULL,
+    content TEXT NOT NULL
+  );
+  CREATE INDEX trash_by_time ON trash (deleted_at);
+  `,
 ];
 
 export const DATABASE_FILE = "sorvanta.sqlite";
