@@ -108,10 +108,18 @@ describe("a new release of the app", () => {
     await other.close();
     expect(await release(page)).toBe("first");
 
-    // The next start of the one window takes it up, and only its files are kept.
-    await page.reload();
-    await page.locator(".screen-home").waitFor();
-    expect(await release(page)).toBe("second");
+    // The next start of the one window takes it up (once the browser has let the closed window
+    // go), and only its files are kept.
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await page.locator(".screen-home").waitFor();
+          return release(page);
+        },
+        { timeout: 30000 },
+      )
+      .toBe("second");
     await expect.poll(async () => pageEntries(await precached(page)).length).toBe(1);
     expect(await precached(page)).not.toContain(firstPage);
     await context.close();

@@ -5,7 +5,7 @@ import { chromium, type Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { REQUESTS } from "../protocol/requests";
-import { ADMIN, answerDialog, chromiumPath, openPhone, useServiceAndBrowser } from "./harness";
+import { adminToken, answerDialog, chromiumPath, openPhone, useServiceAndBrowser } from "./harness";
 import { pictureShows, untilWorkerControls } from "./offline-support";
 
 const OFFLINE_ALERT = "Server offline or no internet connection available! Please try later.";
@@ -19,9 +19,8 @@ async function ask(query: Record<string, string>): Promise<unknown> {
 
 /** Adds an event through the service itself, as another phone would. */
 async function addEvent(name: string): Promise<void> {
-  const [token] = (await ask({ req: "login", appID: "1", ...ADMIN_LOGIN })) as string[];
   const fields: Record<string, string> = {
-    sessionid: token as string,
+    sessionid: await adminToken(suite.service.url),
     event_name: name,
     event_image: "-1",
     event_date: "12/31/30",
@@ -34,7 +33,6 @@ async function addEvent(name: string): Promise<void> {
   for (const param of REQUESTS.create_event.params) query[param] = fields[param] ?? "";
   await ask(query);
 }
-const ADMIN_LOGIN = { username: ADMIN.name, password: ADMIN.password };
 
 const eventTitles = (page: Page) => page.locator(".event-entry-title").allTextContents();
 

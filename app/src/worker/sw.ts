@@ -17,8 +17,9 @@ declare const self: ServiceWorkerGlobalScope & {
 const PICTURES_CACHE = "pictures";
 const MAX_PICTURES = 200;
 const MAX_PICTURE_BYTES = 50 * 1024 * 1024;
-/** What the page sends to a waiting release at a start (see platform/browser/offline-worker). */
-const START_RELEASE = "start-release";
+/** What a start sends a waiting release (see platform/browser/offline-worker). */
+const MAY_TAKE_OVER = "may-take-over";
+const TAKE_OVER = "take-over";
 
 // Every file of the build, listed when it is built. A new version waits for the next start
 // (see the message below), so that an open screen never finds its files swapped.
@@ -45,18 +46,20 @@ registerRoute(
 
 // /json.php has no route: its requests go to the network as the page sent them, never stored.
 
-// A start that finds this release waiting asks it to take over before drawing anything. It
-// does only when that start's window is the one open: any other still shows the old release.
+// A start that finds this release waiting asks whether it may take over before drawing
+// anything: only when that start's window is the one open, for any other still shows the old
+// release. The start then tells it to, once it is sure to wait for it.
 self.addEventListener("message", (event) => {
-  if (event.data !== START_RELEASE) return;
-  const answer = event.ports[0];
-  event.waitUntil(
-    self.clients.matchAll({ type: "window", includeUncontrolled: true }).then(async (open) => {
-      const alone = open.length <= 1;
-      answer?.postMessage(alone);
-      if (alone) await self.skipWaiting();
-    }),
-  );
+  if (event.data === MAY_TAKE_OVER) {
+    const answer = event.ports[0];
+    event.waitUntil(
+      self.clients
+        .matchAll({ type: "window", includeUncontrolled: true })
+        .then((open) => answer?.postMessage(open.length <= 1)),
+    );
+  } else if (event.data === TAKE_OVER) {
+    event.waitUntil(self.skipWaiting());
+  }
 });
 
 // This worker activates only when no screen is open on an older one (or the one start that

@@ -1,8 +1,11 @@
 const IDLE_WAIT_MS = 2000;
-/** How long a start waits for a new release's worker to answer before going on without it. */
-const TAKEOVER_WAIT_MS = 3000;
-/** The message that asks a waiting worker to take over; the worker's source names it too. */
-const START_RELEASE = "start-release";
+/** How long a start waits for a waiting release to say whether it may take over. */
+const ASK_WAIT_MS = 3000;
+/** How long a start waits for a release that agreed to take over before starting again anyway. */
+const TAKEOVER_WAIT_MS = 10000;
+/** The messages a start sends a waiting release; the worker's source reads them. */
+const MAY_TAKE_OVER = "may-take-over";
+const TAKE_OVER = "take-over";
 
 /**
  * Registers the service worker that keeps the app's files on the phone. It waits for the
@@ -26,11 +29,25 @@ export function registerOfflineWorker(scriptUrl: string): void {
   else window.addEventListener("load", whenIdle, { once: true });
 }
 
+/** Whether the waiting worker answers that this window is the only one open (null: no answer). */
+function askAlone(waiting: ServiceWorker): Promise<boolean | null> {
+  return new Promise((resolve) => {
+    const timer = window.setTimeout(() => resolve(null), ASK_WAIT_MS);
+    const channel = new MessageChannel();
+    channel.port1.onmessage = (event) => {
+      window.clearTimeout(timer);
+      resolve(event.data === true);
+    };
+    waiting.postMessage(MAY_TAKE_OVER, [channel.port2]);
+  });
+}
+
 /**
  * At a start, before any screen is drawn: when a new release of the app has been fetched and
  * waits, lets it take over and starts again from its files. Gives true when the page is being
  * reloaded. A release waits on while another window still shows the old one, so that no open
- * screen has its files changed under it.
+ * screen has its files changed under it; the release is told to take over only once this start
+ * knows it will wait for it.
  */
 export async function startWaitingRelease(): Promise<boolean> {
   if (!("serviceWorker" in navigator)) return false;
@@ -44,28 +61,20 @@ export async function startWaitingRelease(): Promise<boolean> {
     console.warn(`The app's offline files cannot be checked: ${error}`);
     return false;
   }
-  if (!waiting) return false;
+  if (!waiting || (await askAlone(waiting)) !== true) return false;
 
-  const taken = new Promise<boolean>((resolve) => {
-    const timer = window.setTimeout(() => resolve(false), TAKEOVER_WAIT_MS);
-    const channel = new MessageChannel();
-    channel.port1.onmessage = (event) => {
-      if (event.data !== true) {
-        window.clearTimeout(timer);
-        resolve(false);
-      }
-    };
+  await new Promise<void>((resolve) => {
+    const timer = window.setTimeout(resolve, TAKEOVER_WAIT_MS);
     container.addEventListener(
       "controllerchange",
       () => {
         window.clearTimeout(timer);
-        resolve(true);
+        resolve();
       },
       { once: true },
     );
-    waiting.postMessage(START_RELEASE, [channel.port2]);
+    waiting.postMessage(TAKE_OVER);
   });
-  if (!(await taken)) return false;
   window.location.reload();
   return true;
 }
