@@ -88,11 +88,6 @@ describe("the event editors", () => {
     ]);
     await expect.poll(() => page.locator("#geocode-marker").textContent()).toBe(`${lat}, ${lon}`);
 
-    // Leaving the field geocodes once more; that reply puts a new marker in place. Let it land
-    // before the drag, or it replaces the marker under the pointer.
-    const placed = await page.locator("#map-canvas .leaflet-marker-icon").elementHandle();
-    await page.locator("#event-venu-postal").blur();
-    await placed?.waitForElementState("hidden");
     await dragMarker(page);
     const dragged = (await page.locator("#geocode-marker").textContent()) ?? "";
     expect(dragged).toMatch(/^-?\d+\.\d{6},-?\d+\.\d{6}$/);
