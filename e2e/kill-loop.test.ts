@@ -1,6 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, watch } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -145,6 +145,21 @@ async function writeUntilKilled(client: Client, ledger: Ledger, galleryId: strin
   await Promise.allSettled([tracks(), deletions(), uploads(), uploads(), about()]);
 }
 
+/** Resolves as a temporary picture file appears in the data folder, or after `limitMs`. */
+function pictureBeingWritten(dataDir: string, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const watcher = watch(join(dataDir, "images"), (_event, name) => {
+      if (name && TEMP_PATTERN.test(name)) done();
+    });
+    const timer = setTimeout(done, limitMs);
+    function done() {
+      clearTimeout(timer);
+      watcher.close();
+      resolve();
+    }
+  });
+}
+
 async function kill(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once("exit", resolve));
@@ -276,7 +291,11 @@ describe("the service killed while it writes", () => {
           );
           if (round === KILLS) break;
           const writing = writeUntilKilled(client, ledger, galleryId, round);
-          await new Promise((resolve) => setTimeout(resolve, 50 + random() * 400));
+          // Every other kill lands the moment a picture is being written to its temporary file,
+          // the narrowest window there is; the others at any moment.
+          await (round % 2 === 1
+            ? pictureBeingWritten(dataDir, 2000)
+            : new Promise((resolve) => setTimeout(resolve, 50 + random() * 400)));
           await kill(child);
           await writing;
           leftovers = checkDataFolder(dataDir, ledger);
