@@ -3,12 +3,14 @@ import { Writable } from "node:stream";
 import { Accounts } from "./accounts.js";
 import { loadConfig } from "./config.js";
 import { openDatabase } from "./db.js";
+import { lockedNames, nameKey, unlockName } from "./login-guard.js";
 import { runTrashCommand } from "./trash-command.js";
 
 const USAGE = `Usage: npm run admin -- COMMAND
   create NAME [--password-stdin]   add an administrator
   passwd NAME [--password-stdin]   change a password (ends that user's sessions)
-  list                             list administrators
+  list                             list administrators, and the names whose logins are locked
+  unlock NAME                      lift the locks on logins for NAME (the service need not stop)
   revoke-sessions                  end every login session
 The data folder is DATA_DIR (default ./data). Without --password-stdin the password is asked
 on the terminal without echo; with it, the first line of standard input is the password.`;
@@ -82,7 +84,7 @@ export async function runAdminCommand(
   const fromStdin = args.includes("--password-stdin");
   const [command, name, ...rest] = args.filter((arg) => arg !== "--password-stdin");
   const config = loadConfig(env);
-  const needsName = command === "create" || command === "passwd";
+  const needsName = command === "create" || command === "passwd" || command === "unlock";
   const takesArgs = needsName || command === "trash";
   if (!command || (needsName && (!name || rest.length > 0)) || (!takesArgs && name !== undefined)) {
     io.stderr.write(`${USAGE}\n`);
@@ -111,13 +113,28 @@ export async function runAdminCommand(
       }
       case "list": {
         const users = accounts.listUsers();
+        const locks = lockedNames(db, Date.now());
         if (users.length === 0) io.stdout.write("No administrators yet.\n");
         for (const user of users) {
           const created = new Date(user.createdAt).toISOString().slice(0, 10);
-          io.stdout.write(`${user.name}\tcreated ${created}\t${user.sessions} session(s)\n`);
+          const until = locks.get(nameKey(user.name));
+          locks.delete(nameKey(user.name));
+          const locked = until ? `\tlogins locked until ${new Date(until).toISOString()}` : "";
+          io.stdout.write(
+            `${user.name}\tcreated ${created}\t${user.sessions} session(s)${locked}\n`,
+          );
+        }
+        for (const [name, until] of locks) {
+          io.stdout.write(
+            `${name}\t(no such user)\tlogins locked until ${new Date(until).toISOString()}\n`,
+          );
         }
         return 0;
       }
+      case "unlock":
+        unlockName(db, name as string);
+        io.stdout.write(`Logins for "${name}" unlocked.\n`);
+        return 0;
       case "trash": {
         const code = runTrashCommand(args.slice(1), db, Date.now(), io);
         if (code === null) io.stderr.write(`${USAGE}\n`);
