@@ -63,16 +63,17 @@ export async function startWaitingRelease(): Promise<boolean> {
   }
   if (!waiting || (await askAlone(waiting)) !== true) return false;
 
+  // The page starts again once the release is fully active: one started while it is still
+  // activating could get the old page with files the new release no longer keeps.
   await new Promise<void>((resolve) => {
     const timer = window.setTimeout(resolve, TAKEOVER_WAIT_MS);
-    container.addEventListener(
-      "controllerchange",
-      () => {
-        window.clearTimeout(timer);
-        resolve();
-      },
-      { once: true },
-    );
+    const settled = () => {
+      if (waiting.state !== "activated" && waiting.state !== "redundant") return;
+      window.clearTimeout(timer);
+      waiting.removeEventListener("statechange", settled);
+      resolve();
+    };
+    waiting.addEventListener("statechange", settled);
     waiting.postMessage(TAKE_OVER);
   });
   window.location.reload();
