@@ -17,6 +17,7 @@ import {
 import { basename, dirname, join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { DATABASE_FILE, type Db, SCHEMA_VERSION } from "./db.js";
+import { syncToDisk } from "./disk.js";
 
 export const MANIFEST_FILE = "manifest.json";
 const MANIFEST_FORMAT = "sorvanta-backup/1";
@@ -53,16 +54,6 @@ export class BackupError extends Error {}
 
 function sha256(content: Buffer): string {
   return createHash("sha256").update(content).digest("hex");
-}
-
-/** Waits until a file's bytes, or a folder's list of names, are on the disk. */
-function syncToDisk(path: string): void {
-  const fd = openSync(path, "r");
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 /** Writes a new file and waits until its bytes are on the disk. */

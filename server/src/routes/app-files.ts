@@ -6,7 +6,13 @@ import type { FastifyInstance } from "fastify";
 /** The built app at `/`, or a plain answer saying how to build it. */
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   if (existsSync(join(appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: "/", index: "index.html" });
+    // Dotfiles (an editor's backup, a .env left by a build) are never the app's: 404.
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: "/",
+      index: "index.html",
+      dotfiles: "ignore",
+    });
     return;
   }
   app.get("/", async (_request, reply) =>
