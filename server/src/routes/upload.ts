@@ -25,7 +25,7 @@ const BUSY = "too many uploads at once: try again in a moment";
  * few at a time are re-encoded (a decoded picture may take a hundred megabytes).
  */
 export async function registerUpload(app: FastifyInstance, services: Services): Promise<void> {
-  const { config } = services;
+  const { config, pictures } = services;
   const inFlight = new Gate({ running: config.uploadsInFlight, waiting: 0, maxWaitMs: 0 });
   const reencoding = new Gate({
     running: REENCODES_AT_ONCE,
@@ -63,7 +63,7 @@ export async function registerUpload(app: FastifyInstance, services: Services): 
       watch.stop();
     }
     try {
-      const id = await reencoding.run(() => services.images.add(received.path));
+      const id = await reencoding.run(() => pictures.add(received.path));
       if (id === TURNED_AWAY) throw new HttpError(503, BUSY);
       return reply.type("text/plain; charset=utf-8").send(String(id));
     } finally {
