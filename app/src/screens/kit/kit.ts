@@ -7,6 +7,7 @@
 export { loadCachedList } from "./cached-list";
 export { type Deletion, deleteRecord } from "./delete-record";
 export { bindCancel, bindSave } from "./editor";
+export { recordPicture } from "./picture";
 export {
   editTargetRecord,
   type FormField,
