@@ -1,7 +1,10 @@
 import "./shell/fonts.css";
 import "./shell/frame.css";
 import { createBrowserPlatform } from "./platform/browser";
+import { whenIdleAfterLoad } from "./platform/browser/idle";
 import { registerOfflineWorker, startWaitingRelease } from "./platform/browser/offline-worker";
+import { prefetchScreens } from "./shell/prefetch";
+import { findScreenLoaders } from "./shell/registry";
 import { createSettings } from "./shell/settings";
 import { createShell } from "./shell/shell";
 
@@ -12,13 +15,23 @@ const platform = createBrowserPlatform(mount, {
   tileUrl: settings.tileUrl,
   tileAttribution: settings.tileAttribution,
 });
-const shell = createShell(platform, settings);
+const loaders = findScreenLoaders();
+const shell = createShell(platform, settings, loaders);
+let homeShown = false;
+shell.onShown((name) => {
+  if (name !== "home" || homeShown) return;
+  homeShown = true;
+  // After home, so that neither the other screens nor the worker's files slow the first one.
+  whenIdleAfterLoad(() => {
+    void prefetchScreens(loaders);
+    if (import.meta.env.PROD) registerOfflineWorker("./sw.js");
+  });
+});
 
 async function start(): Promise<void> {
-  // Only a built app has a worker. A release fetched at an earlier start is taken up now, before
-  // anything is drawn; the worker itself comes after home so that it never slows the first screen.
+  // Only a built app has a worker. A release fetched at an earlier start is taken up now,
+  // before anything is drawn.
   if (import.meta.env.PROD && (await startWaitingRelease())) return;
   void shell.open("index");
-  if (import.meta.env.PROD) void shell.drawn("home").then(() => registerOfflineWorker("./sw.js"));
 }
 void start();

@@ -28,8 +28,8 @@ export interface Shell {
   current(): ScreenName | null;
   /** Resolves once no opening is under way (a screen module may still be loading). */
   idle(): Promise<void>;
-  /** Resolves once the named screen has been drawn for the first time. */
-  drawn(name: ScreenName): Promise<void>;
+  /** Calls the listener with each screen's name once the screen has been drawn. */
+  onShown(listener: (name: ScreenName) => void): void;
 }
 
 export function createShell(
@@ -50,8 +50,7 @@ export function createShell(
   let shown: ScreenName | null = null;
   let opening = 0;
   let inFlight: Promise<void> = Promise.resolve();
-  const everDrawn = new Set<ScreenName>();
-  const drawnWaiters = new Map<ScreenName, Array<() => void>>();
+  const shownListeners: ((name: ScreenName) => void)[] = [];
 
   function open(name: ScreenName): Promise<void> {
     const done = openScreen(name);
@@ -84,9 +83,7 @@ export function createShell(
     scope = new AbortController();
     shown = name;
     mount(name, definition, scope.signal);
-    everDrawn.add(name);
-    for (const wake of drawnWaiters.get(name) ?? []) wake();
-    drawnWaiters.delete(name);
+    for (const listener of shownListeners) listener(name);
   }
 
   function mount(name: ScreenName, definition: ScreenDefinition, signal: AbortSignal) {
@@ -166,10 +163,10 @@ export function createShell(
     } while (seen !== inFlight);
   }
 
-  function drawn(name: ScreenName): Promise<void> {
-    if (everDrawn.has(name)) return Promise.resolve();
-    return new Promise((wake) => drawnWaiters.set(name, [...(drawnWaiters.get(name) ?? []), wake]));
-  }
-
-  return { open, current: () => shown, idle, drawn };
+  return {
+    open,
+    current: () => shown,
+    idle,
+    onShown: (listener) => void shownListeners.push(listener),
+  };
 }

@@ -14,6 +14,8 @@ export function offlineWorker() {
     manifest: false,
     injectManifest: {
       globPatterns: ["**/*"],
+      // The service's compressed twins of the same files, and the build's own notes.
+      globIgnores: ["**/*.br", "**/*.gz", "**/*.map", ".vite/**"],
       rollupFormat: "iife",
       // No file of the build may be left out for its size: a screen missing offline is broken.
       maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
