@@ -126,3 +126,6 @@ if (chromiumPath) {
 server.kill("SIGTERM");
 await new Promise((done) => server.once("exit", done));
 rmSync(dataDir, { recursive: true, force: true });
+
+// Start-up on a slow phone against the floor page (its own service, browser and table).
+await (await import("./startup.mjs")).runStartupBench();

@@ -63,6 +63,44 @@ describe("touch start and end from pointer events", () => {
   });
 });
 
+describe("a swipe across buttons", () => {
+  it("is no tap on the button it ends over; a tap there still is, and so is a later one", async () => {
+    const strip = document.createElement("div");
+    const button = document.createElement("button");
+    strip.append(button);
+    document.body.replaceChildren(strip);
+    const taps: string[] = [];
+    button.addEventListener("click", () => taps.push("tap"));
+    createBrowserTouch().trackSwipe(
+      strip,
+      { thresholdPx: 15 },
+      () => undefined,
+      new AbortController().signal,
+    );
+    const press = (toX: number) => {
+      pointer(button, "pointerdown", {
+        pointerId: 1,
+        pointerType: "mouse",
+        button: 0,
+        clientX: 100,
+      });
+      pointer(button, "pointermove", { pointerId: 1, pointerType: "mouse", clientX: toX });
+      pointer(button, "pointerup", { pointerId: 1, pointerType: "mouse", button: 0, clientX: toX });
+      button.click();
+    };
+    press(300);
+    expect(taps).toEqual([]);
+    press(105);
+    expect(taps).toEqual(["tap"]);
+    // A finger's swipe brings no click: the next real tap must not be swallowed.
+    pointer(button, "pointerdown", { pointerId: 2, pointerType: "touch", button: 0, clientX: 100 });
+    pointer(button, "pointerup", { pointerId: 2, pointerType: "touch", button: 0, clientX: 300 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    button.click();
+    expect(taps).toEqual(["tap", "tap"]);
+  });
+});
+
 describe("completed swipes from pointer events", () => {
   function swipes() {
     const element = document.createElement("div");

@@ -8,6 +8,20 @@ export function directionOf(dx: number, dy: number): SwipeDirection | null {
 }
 
 /**
+ * Swallows the click the browser sends after a drag's release (a mouse's does; a finger that
+ * moved past the tap distance does not): a swipe across a button is not a tap on it.
+ */
+function swallowNextClick(element: HTMLElement): void {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  element.addEventListener("click", swallow, { capture: true, once: true });
+  // The click, when one comes, is dispatched right after the release.
+  window.setTimeout(() => element.removeEventListener("click", swallow, { capture: true }), 0);
+}
+
+/**
  * Touch input from pointer events, so that a finger and a mouse behave alike. Moves and
  * releases are heard on the document while a gesture runs, so that the finger may leave the
  * element; the element keeps its own clicks.
@@ -57,6 +71,7 @@ export function createBrowserTouch(): Touch {
         finish: (dx, dy, cancelled) => {
           const distance = Math.hypot(dx, dy);
           const phase = cancelled || distance < thresholdPx ? "cancel" : "end";
+          if (phase === "end") swallowNextClick(element);
           onReport({ phase, direction: directionOf(dx, dy), distance });
         },
       });
