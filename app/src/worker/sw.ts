@@ -56,9 +56,8 @@ self.addEventListener("install", (event) => {
   event.waitUntil(
     routing
       .addRoutes([{ condition: { urlPattern: service }, source: "network" }])
-      .catch((error: unknown) =>
-        console.warn(`The service's requests pass by the worker: ${error}`),
-      ),
+      // Without the route the worker still lets them by, only a moment later.
+      .catch(() => undefined),
   );
 });
 
