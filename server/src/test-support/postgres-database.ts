@@ -20,6 +20,11 @@ export function skipWithoutPostgres(context: TestContext): void {
   if (missing) context.skip(missing);
 }
 
+/** Why a suite on this store cannot run here, or null when it can. */
+export function storeMissing(store: "sqlite" | "postgres"): string | null {
+  return store === "postgres" ? postgresMissing() : null;
+}
+
 export async function createTestDatabase(): Promise<TestDatabase> {
   const access = inject("postgres");
   if (access.url === null) throw new Error(access.reason);
