@@ -42,6 +42,7 @@ function entry(
           width: "100%",
           height: `${playerHeightPx}px`,
           scrolling: false,
+          title: asText(record.title) || "Track player",
         });
   return html`<article class="track-entry">
     ${player}

@@ -34,6 +34,8 @@ function entry(
     width: "100%",
     height: `${heightPx}px`,
     scrolling: true,
+    // Every entry plays the channel; the record's name says which video it stands for.
+    title: asText(record.video_name) || "Video player",
   });
   return html`<article class="video-entry">
     ${player}
