@@ -22,3 +22,20 @@ export function dragStrip(state: StripState, report: SwipeReport, screenWidth: n
   const offset = Math.min(0, Math.max(-2 * screenWidth, wanted));
   return { sliderStartPosition, sliderDirection, offset };
 }
+
+/**
+ * The offset that shows an entry (its left edge and width within the strip) whole on the
+ * screen, moving the strip as little as it can; within the same bounds as a drag.
+ */
+export function revealEntry(
+  state: StripState,
+  entryLeft: number,
+  entryWidth: number,
+  screenWidth: number,
+): number {
+  let offset = state.offset;
+  if (entryLeft + offset < 0) offset = -entryLeft;
+  else if (entryLeft + entryWidth + offset > screenWidth)
+    offset = screenWidth - entryLeft - entryWidth;
+  return Math.min(0, Math.max(-2 * screenWidth, offset));
+}
