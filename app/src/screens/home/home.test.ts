@@ -90,12 +90,12 @@ describe("dragging the menu strip", () => {
 });
 
 describe("an entry taking the keyboard focus", () => {
-  // Entries 100 px wide on a 360 px screen; the strip ends at -720.
+  // Entries 100 px wide on a 360 px screen, placed as drawn now; the strip ends at -720.
   it.each([
-    ["already shown: the strip stays", 0, 200, 0],
+    ["already shown: the strip stays", -100, 200, -100],
     ["past the right edge: it comes in at the right edge", 0, 400, -140],
-    ["left of the screen after a drag: it comes in at the left edge", -500, 300, -300],
-    ["the last entry: never past the strip's end", -720, 1000, -720],
+    ["left of the screen after a drag: it comes in at the left edge", -500, -200, -300],
+    ["the last entry: never past the strip's end", -700, 380, -720],
   ])("%s", (_case, offset, left, expected) => {
     const state = { ...INITIAL_STRIP, offset };
     expect(revealEntry(state, left, 100, WIDTH)).toBe(expected);

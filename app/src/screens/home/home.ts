@@ -107,11 +107,8 @@ export const screen = defineScreen("home", (ctx) => {
   });
   // The keyboard reaches every entry without a drag: the strip brings the focused one in.
   strip.addEventListener("focusin", (event) => {
-    const entry = event.target as HTMLElement;
-    state = {
-      ...state,
-      offset: revealEntry(state, entry.offsetLeft, entry.offsetWidth, screenWidth),
-    };
+    const box = (event.target as HTMLElement).getBoundingClientRect();
+    state = { ...state, offset: revealEntry(state, box.left, box.width, screenWidth) };
     strip.style.transform = `translateX(${state.offset}px)`;
   });
 

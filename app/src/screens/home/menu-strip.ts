@@ -24,8 +24,8 @@ export function dragStrip(state: StripState, report: SwipeReport, screenWidth: n
 }
 
 /**
- * The offset that shows an entry (its left edge and width within the strip) whole on the
- * screen, moving the strip as little as it can; within the same bounds as a drag.
+ * The offset that shows an entry (its left edge on the screen as drawn now, and its width)
+ * whole on the screen, moving the strip as little as it can; within the same bounds as a drag.
  */
 export function revealEntry(
   state: StripState,
@@ -33,9 +33,8 @@ export function revealEntry(
   entryWidth: number,
   screenWidth: number,
 ): number {
-  let offset = state.offset;
-  if (entryLeft + offset < 0) offset = -entryLeft;
-  else if (entryLeft + entryWidth + offset > screenWidth)
-    offset = screenWidth - entryLeft - entryWidth;
-  return Math.min(0, Math.max(-2 * screenWidth, offset));
+  let shift = 0;
+  if (entryLeft < 0) shift = -entryLeft;
+  else if (entryLeft + entryWidth > screenWidth) shift = screenWidth - entryLeft - entryWidth;
+  return Math.min(0, Math.max(-2 * screenWidth, state.offset + shift));
 }
