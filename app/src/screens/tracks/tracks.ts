@@ -7,11 +7,11 @@ import { KEYS } from "../../storage/keys";
 import {
   asText,
   deleteRecord,
-  editDeleteControls,
   editRecord,
   drawRecords,
   loadCachedList,
   openRecordList,
+  recordEntry,
   type StoredRecord,
 } from "../kit/kit";
 import "./tracks.css";
@@ -42,18 +42,10 @@ function entry(
           width: "100%",
           height: `${playerHeightPx}px`,
           scrolling: false,
+          title: asText(record.title) || "Track player",
         });
-  return html`<article class="track-entry">
-    ${player}
-    ${
-      admin
-        ? editDeleteControls(
-            () => editTrack(ctx, id),
-            () => void deleteTrack(ctx, id),
-          )
-        : null
-    }
-  </article>`;
+  const controls = { edit: () => editTrack(ctx, id), remove: () => void deleteTrack(ctx, id) };
+  return recordEntry("track-entry", player, admin ? controls : null);
 }
 
 /**

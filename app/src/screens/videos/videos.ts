@@ -7,11 +7,11 @@ import { KEYS } from "../../storage/keys";
 import {
   asText,
   deleteRecord,
-  editDeleteControls,
   editRecord,
   drawRecords,
   loadCachedList,
   openRecordList,
+  recordEntry,
   type StoredRecord,
 } from "../kit/kit";
 import "./videos.css";
@@ -34,18 +34,11 @@ function entry(
     width: "100%",
     height: `${heightPx}px`,
     scrolling: true,
+    // Every entry plays the channel; the record's name says which video it stands for.
+    title: asText(record.video_name) || "Video player",
   });
-  return html`<article class="video-entry">
-    ${player}
-    ${
-      admin
-        ? editDeleteControls(
-            () => editVideo(ctx, id),
-            () => void deleteVideo(ctx, id),
-          )
-        : null
-    }
-  </article>`;
+  const controls = { edit: () => editVideo(ctx, id), remove: () => void deleteVideo(ctx, id) };
+  return recordEntry("video-entry", player, admin ? controls : null);
 }
 
 /**
