@@ -96,6 +96,10 @@ export class Accounts {
     })();
   }
 
+  hasUser(name: string): boolean {
+    return this.findUser(name) !== undefined;
+  }
+
   listUsers(): UserSummary[] {
     return this.db
       .prepare<[], UserSummary>(
@@ -169,13 +173,13 @@ export class Accounts {
   }
 }
 
-function checkName(name: string): void {
+export function checkName(name: string): void {
   if (!/^\S(.{0,98}\S)?$/u.test(name)) {
     throw new Error("A user name is 1 to 100 characters and neither starts nor ends with a blank.");
   }
 }
 
-function checkPassword(password: string): void {
+export function checkPassword(password: string): void {
   if (password.length === 0) throw new Error("The password is empty.");
   if (password.length > 1024) throw new Error("A password has at most 1024 characters.");
 }

@@ -1,8 +1,10 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { Writable } from "node:stream";
-import { Accounts } from "./accounts.js";
-import { loadConfig } from "./config.js";
-import { openDatabase } from "./db.js";
+import { Accounts, checkName, checkPassword } from "./accounts.js";
+import { type Config, loadConfig } from "./config.js";
+import { DATABASE_FILE, type Db, openDatabase } from "./db.js";
 
 const USAGE = `Usage: npm run admin -- COMMAND
   create NAME [--password-stdin]   add an administrator
@@ -73,6 +75,89 @@ async function readPassword(fromStdin: boolean, io: CommandIo): Promise<string> 
   return first;
 }
 
+/** The database when the data folder has one; a command that only reads or refuses creates none. */
+function openExistingDatabase(dataDir: string): Db | null {
+  return existsSync(join(dataDir, DATABASE_FILE)) ? openDatabase(dataDir) : null;
+}
+
+function hasUser(dataDir: string, name: string): boolean {
+  const db = openExistingDatabase(dataDir);
+  try {
+    return db !== null && new Accounts(db, Date.now, 1).hasUser(name);
+  } finally {
+    db?.close();
+  }
+}
+
+/** Asks for the new password and refuses one that cannot be stored, before anything is written. */
+async function newPassword(fromStdin: boolean, io: CommandIo): Promise<string> {
+  const password = await readPassword(fromStdin, io);
+  checkPassword(password);
+  if (password.length < WEAK_PASSWORD_LENGTH) {
+    io.stderr.write(
+      `Warning: a password shorter than ${WEAK_PASSWORD_LENGTH} characters is weak.\n`,
+    );
+  }
+  return password;
+}
+
+async function setPassword(
+  command: "create" | "passwd",
+  name: string,
+  fromStdin: boolean,
+  config: Config,
+  io: CommandIo,
+): Promise<number> {
+  // Said before the password is asked for: typing one for a refused command is wasted.
+  if (command === "create") {
+    checkName(name);
+    if (hasUser(config.dataDir, name)) throw new Error(`A user named "${name}" already exists.`);
+  } else if (!hasUser(config.dataDir, name)) {
+    throw new Error(`There is no user named "${name}".`);
+  }
+  const password = await newPassword(fromStdin, io);
+  const db = openDatabase(config.dataDir);
+  try {
+    const accounts = new Accounts(db, Date.now, config.sessionIdleDays);
+    if (command === "create") await accounts.createUser(name, password);
+    else await accounts.setPassword(name, password);
+  } finally {
+    db.close();
+  }
+  io.stdout.write(
+    command === "create"
+      ? `Administrator "${name}" created.\n`
+      : `Password of "${name}" changed.\n`,
+  );
+  return 0;
+}
+
+function listUsers(config: Config, io: CommandIo): number {
+  const db = openExistingDatabase(config.dataDir);
+  try {
+    const users = db ? new Accounts(db, Date.now, config.sessionIdleDays).listUsers() : [];
+    if (users.length === 0) io.stdout.write("No administrators yet.\n");
+    for (const user of users) {
+      const created = new Date(user.createdAt).toISOString().slice(0, 10);
+      io.stdout.write(`${user.name}\tcreated ${created}\t${user.sessions} session(s)\n`);
+    }
+    return 0;
+  } finally {
+    db?.close();
+  }
+}
+
+function revokeSessions(config: Config, io: CommandIo): number {
+  const db = openExistingDatabase(config.dataDir);
+  try {
+    const ended = db ? new Accounts(db, Date.now, config.sessionIdleDays).revokeAllSessions() : 0;
+    io.stdout.write(`${ended} session(s) ended.\n`);
+    return 0;
+  } finally {
+    db?.close();
+  }
+}
+
 export async function runAdminCommand(
   args: string[],
   env: NodeJS.ProcessEnv,
@@ -80,45 +165,21 @@ export async function runAdminCommand(
 ): Promise<number> {
   const fromStdin = args.includes("--password-stdin");
   const [command, name, ...rest] = args.filter((arg) => arg !== "--password-stdin");
-  const config = loadConfig(env);
   const needsName = command === "create" || command === "passwd";
   if (!command || (needsName && (!name || rest.length > 0)) || (!needsName && name !== undefined)) {
     io.stderr.write(`${USAGE}\n`);
     return 2;
   }
-  const db = openDatabase(config.dataDir);
-  const accounts = new Accounts(db, Date.now, config.sessionIdleDays);
   try {
+    const config = loadConfig(env);
     switch (command) {
       case "create":
-      case "passwd": {
-        const password = await readPassword(fromStdin, io);
-        if (password.length > 0 && password.length < WEAK_PASSWORD_LENGTH) {
-          io.stderr.write(
-            `Warning: a password shorter than ${WEAK_PASSWORD_LENGTH} characters is weak.\n`,
-          );
-        }
-        if (command === "create") await accounts.createUser(name as string, password);
-        else await accounts.setPassword(name as string, password);
-        io.stdout.write(
-          command === "create"
-            ? `Administrator "${name}" created.\n`
-            : `Password of "${name}" changed.\n`,
-        );
-        return 0;
-      }
-      case "list": {
-        const users = accounts.listUsers();
-        if (users.length === 0) io.stdout.write("No administrators yet.\n");
-        for (const user of users) {
-          const created = new Date(user.createdAt).toISOString().slice(0, 10);
-          io.stdout.write(`${user.name}\tcreated ${created}\t${user.sessions} session(s)\n`);
-        }
-        return 0;
-      }
+      case "passwd":
+        return await setPassword(command, name as string, fromStdin, config, io);
+      case "list":
+        return listUsers(config, io);
       case "revoke-sessions":
-        io.stdout.write(`${accounts.revokeAllSessions()} session(s) ended.\n`);
-        return 0;
+        return revokeSessions(config, io);
       default:
         io.stderr.write(`Unknown command "${command}".\n${USAGE}\n`);
         return 2;
@@ -126,7 +187,5 @@ export async function runAdminCommand(
   } catch (err) {
     io.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
     return 1;
-  } finally {
-    db.close();
   }
 }

@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Readable, Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -258,7 +261,11 @@ describe("login", () => {
   });
 });
 
-function command(args: string[], input = ""): Promise<{ code: number; out: string; err: string }> {
+function command(
+  args: string[],
+  input = "",
+  dataDir = service.dataDir,
+): Promise<{ code: number; out: string; err: string }> {
   let out = "";
   let err = "";
   const io: CommandIo = {
@@ -276,7 +283,7 @@ function command(args: string[], input = ""): Promise<{ code: number; out: strin
       },
     }),
   };
-  return runAdminCommand(args, { DATA_DIR: service.dataDir }, io).then((code) => ({
+  return runAdminCommand(args, { DATA_DIR: dataDir }, io).then((code) => ({
     code,
     out,
     err,
@@ -311,6 +318,39 @@ describe("the admin command", () => {
     const result = await command(args as string[], input as string);
     expect(result.code).toBe(code);
     expect(result.err).not.toBe("");
+  });
+
+  it("says a name is taken before it reads or judges any password", async () => {
+    const result = await command(["create", ADMIN_NAME, "--password-stdin"], "short\n");
+    expect(result).toEqual({
+      code: 1,
+      out: "",
+      err: `A user named "${ADMIN_NAME}" already exists.\n`,
+    });
+  });
+
+  it("writes nothing into a data folder when it refuses or only reads", async () => {
+    const parent = mkdtempSync(join(tmpdir(), "sorvanta-admin-"));
+    const dataDir = join(parent, "data");
+    try {
+      for (const [args, input] of [
+        [["create", "someone", "--password-stdin"], "\n"],
+        [["create", " blank ", "--password-stdin"], "long enough secret\n"],
+        [["passwd", "ghost", "--password-stdin"], "long enough secret\n"],
+        [["list"], ""],
+        [["revoke-sessions"], ""],
+      ] as const) {
+        await command([...args], input, dataDir);
+      }
+      expect(existsSync(dataDir)).toBe(false);
+      expect(await command(["create", "someone", "--password-stdin"], "x\n", dataDir)).toEqual({
+        code: 0,
+        out: 'Administrator "someone" created.\n',
+        err: "Warning: a password shorter than 10 characters is weak.\n",
+      });
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
   });
 
   it("asks for the password on a terminal only, never from a pipe without the flag", async () => {
