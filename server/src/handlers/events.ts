@@ -1,6 +1,6 @@
 import type { EventRecord } from "../../../protocol/records.js";
 import type { RequestParams } from "../../../protocol/requests.js";
-import { eventSortKey } from "../event-time.js";
+import { eventSortKey, nowSortKey } from "../event-time.js";
 import {
   changed,
   type HandlerTable,
@@ -24,6 +24,7 @@ const TEXT_FIELDS = [
   "event_venu_website",
   "event_venu_geo_lat",
   "event_venu_geo_lon",
+  "event_description",
 ] as const;
 
 export const EVENT_COLUMNS = ["event_id", "event_image", ...TEXT_FIELDS].join(", ");
@@ -60,17 +61,24 @@ function eventValues(form: EventForm, ctx: RequestContext) {
     // kept, it would grow by one blank at every edit.
     event_venu_geo_lat: form.event_venu_geo_lat.trim(),
     event_venu_geo_lon: form.event_venu_geo_lon.trim(),
+    // An editor that sends no description leaves the stored one as it is.
+    ...(form.event_description === undefined ? {} : { event_description: form.event_description }),
     updated_at: ctx.now(),
   };
 }
 
 export const eventHandlers = {
-  events(_params, { db }): EventRecord[] {
+  /** What lies ahead first, soonest first; then what is over, latest first; unreadable dates last. */
+  events(_params, { db, now, config }): EventRecord[] {
     return db
-      .prepare<[], Record<string, string | number>>(
-        `SELECT ${EVENT_COLUMNS} FROM events ORDER BY sort_key IS NULL, sort_key, event_id`,
+      .prepare<{ now: string }, Record<string, string | number>>(
+        `SELECT ${EVENT_COLUMNS} FROM events ORDER BY
+           CASE WHEN sort_key IS NULL THEN 2 WHEN sort_key >= @now THEN 0 ELSE 1 END,
+           CASE WHEN sort_key >= @now THEN sort_key END,
+           sort_key DESC,
+           event_id`,
       )
-      .all()
+      .all({ now: nowSortKey(now(), config.timeZone) })
       .map(toEventRecord);
   },
 
