@@ -81,9 +81,12 @@ describe("the event editors", () => {
     expect(Math.round(Number(lat))).toBe(44);
     await expect.poll(() => page.locator("#geocode-marker").textContent()).toBe(`${lat}, ${lon}`);
 
+    // Pressing the marker leaves the postal field, which geocodes the same place again; its
+    // reply, arriving while the marker is held, must not take the marker from under the pointer.
     await dragMarker(page);
-    const dragged = (await page.locator("#geocode-marker").textContent()) ?? "";
-    expect(dragged).toMatch(/^-?\d+\.\d{6},-?\d+\.\d{6}$/);
+    const coordinatesText = page.locator("#geocode-marker");
+    await expect.poll(() => coordinatesText.textContent()).toMatch(/^-?\d+\.\d{6},-?\d+\.\d{6}$/);
+    const dragged = (await coordinatesText.textContent()) ?? "";
     expect(dragged).not.toBe(`${lat},${lon}`);
 
     await page.locator("#create-event").click();

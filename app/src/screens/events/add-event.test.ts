@@ -366,6 +366,18 @@ describe("the creation form's map and geocoding", () => {
     expect(theMap(app)?.center).toEqual(FIRST_CENTRE);
   });
 
+  it("keeps the marker being pressed when the same place comes back from the field the press left", async () => {
+    const app = await openForm();
+    await leave(app, "event-venu-city");
+    await answerGeocode(app, 0, ["43.65", "-79.38", 1]);
+    const pressed = theMap(app)?.liveMarkers()[0];
+    await leave(app, "event-venu-postal");
+    await answerGeocode(app, 0, ["43.65", "-79.38", 1]);
+    expect(theMap(app)?.liveMarkers()).toEqual([pressed]);
+    dragMarker(app, 43.7, -79.4);
+    expect(coordinates(app)).toBe("43.700000,-79.400000");
+  });
+
   it("works without a map: geocoding sets the text only, and the event is created", async () => {
     const app = createTestApp({ admin: true });
     app.platform.maps.fail = true;

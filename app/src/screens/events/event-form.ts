@@ -79,10 +79,20 @@ function replaceMarker(form: EventForm, editorMap: EditorMap, position: LatLon) 
   editorMap.marker = draggableMarker(form, editorMap.map, position);
 }
 
-/** The marker belongs at this position: moved there now, or once the map exists. */
+/**
+ * The marker belongs at this position: moved there now, or once the map exists. A marker
+ * already standing there stays: leaving an address field by pressing the marker geocodes the
+ * same address again, and a new marker would slip from under the finger that is about to drag.
+ */
 export function moveMarker(form: EventForm, position: LatLon): void {
+  const unmoved =
+    form.position !== null &&
+    form.position.lat === position.lat &&
+    form.position.lon === position.lon;
   form.position = position;
-  if (form.map) replaceMarker(form, form.map, position);
+  if (!form.map) return;
+  if (unmoved) form.map.map.setCenter(position);
+  else replaceMarker(form, form.map, position);
 }
 
 /**
