@@ -92,6 +92,9 @@ const MIGRATIONS: readonly string[] = [
     value TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE events ADD COLUMN event_description TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export const DATABASE_FILE = "sorvanta.sqlite";

@@ -19,6 +19,7 @@ const EVENT_FIELDS = [
   "event_venu_website",
   "event_venu_geo_lat",
   "event_venu_geo_lon",
+  "event_description",
 ];
 
 let service: TestService;
@@ -98,6 +99,7 @@ const STEPS: Step[] = [
         event_image: ids.picture,
         // The blank the editors leave after the comma is not kept.
         event_venu_geo_lon: "4.8838",
+        event_description: "",
       });
     },
   },

@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, LogController } fro
 import type { ErrorReply } from "../../protocol/replies.js";
 import {
   carriesSession,
+  optionalParams,
   REQUESTS,
   type RequestName,
   UPLOAD_FILE_FIELD,
@@ -176,6 +177,10 @@ async function buildApp(
       const value = singleValue(query, param);
       if (value === undefined) throw new HttpError(400, `missing parameter: ${param}`);
       params[param] = value;
+    }
+    for (const param of optionalParams(name)) {
+      const value = singleValue(query, param);
+      if (value !== undefined) params[param] = value;
     }
     const ctx: RequestContext = { ...services, userId, clientAddress: request.ip };
     const handler = HANDLERS[name] as (

@@ -1,9 +1,10 @@
-import { REQUESTS, type RequestName } from "../../../protocol/requests";
+import { optionalParams, REQUESTS, type RequestName } from "../../../protocol/requests";
 import type { Settings } from "../shell/settings";
 
 /**
  * The address of a request: the service script, `req`, `appID` where the request carries
- * it, then the request's parameters in their fixed order, each form-URL-encoded.
+ * it, then the request's parameters in their fixed order, then the optional ones given, each
+ * form-URL-encoded.
  */
 export function buildAddress(
   settings: Pick<Settings, "serverLink" | "applicationID">,
@@ -15,6 +16,10 @@ export function buildAddress(
   query.append("req", name);
   if (request.appID) query.append("appID", settings.applicationID);
   for (const param of request.params as readonly string[]) query.append(param, params[param] ?? "");
+  for (const param of optionalParams(name)) {
+    const value = params[param];
+    if (value !== undefined) query.append(param, value);
+  }
   return `${settings.serverLink}/json.php?${query.toString()}`;
 }
 
