@@ -3,6 +3,30 @@ import { join } from "node:path";
 import Database from "better-sqlite3";
 
 export type Db = Database.Database;
+type Statement<P extends unknown[] | object, R> = Database.Statement<P, R>;
+
+const compiled = new WeakMap<Db, Map<string, Statement<unknown[], unknown>>>();
+
+/**
+ * The statement for this SQL text, compiled on its first use and kept for the connection's
+ * life: compiling anew on every request cost a sixth of a read's time.
+ */
+export function statement<P extends unknown[] | object = unknown[], R = unknown>(
+  db: Db,
+  source: string,
+): Statement<P, R> {
+  let byText = compiled.get(db);
+  if (!byText) {
+    byText = new Map();
+    compiled.set(db, byText);
+  }
+  let found = byText.get(source);
+  if (!found) {
+    found = db.prepare(source);
+    byText.set(source, found);
+  }
+  return found as unknown as Statement<P, R>;
+}
 
 /** Each entry moves the schema one version on; never edit one that has shipped, add another. */
 const MIGRATIONS: readonly string[] = [
@@ -124,19 +148,23 @@ export function openDatabase(dataDir: string): Db {
 }
 
 /** Reads one-of-a-kind texts; a key never written reads as the fallback. */
-export function readProfile(
+export function readProfile<K extends string>(
   db: Db,
-  keys: readonly string[],
+  keys: readonly K[],
   fallback = "",
-): Record<string, string> {
-  const select = db.prepare<[string], { value: string }>("SELECT value FROM profile WHERE key = ?");
-  const record: Record<string, string> = {};
+): Record<K, string> {
+  const select = statement<[string], { value: string }>(
+    db,
+    "SELECT value FROM profile WHERE key = ?",
+  );
+  const record = {} as Record<K, string>;
   for (const key of keys) record[key] = select.get(key)?.value ?? fallback;
   return record;
 }
 
 export function writeProfile(db: Db, values: Record<string, string>): void {
-  const upsert = db.prepare(
+  const upsert = statement(
+    db,
     "INSERT INTO profile (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
   );
   db.transaction(() => {
@@ -151,11 +179,11 @@ const CONTENT_TABLES = ["images", "events", "galleries", "news", "tracks", "vide
  * demo content is offered once, and never again after the artist has deleted everything).
  * Accounts do not count, so an administrator created before the first start changes nothing.
  */
-export function claimFirstStart(db: Db): boolean {
+export function claimFirstStart(db: Db, now: () => number): boolean {
   return db.transaction(() => {
     const claimed = db
       .prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('first_start', ?)")
-      .run(new Date().toISOString());
+      .run(new Date(now()).toISOString());
     if (claimed.changes === 0) return false;
     return CONTENT_TABLES.every(
       (table) => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined,

@@ -1,9 +1,8 @@
 import sharp from "sharp";
-import type { Db } from "./db.js";
-import { writeProfile } from "./db.js";
 import { demoPictureSvg, type PictureStyle } from "./demo-pictures.js";
-import { eventSortKey, eventTexts } from "./event-time.js";
-import type { ImageStore } from "./images.js";
+import { eventTexts } from "./event-time.js";
+import type { Services } from "./handlers/context.js";
+import type { Caller, RequestRunner } from "./request-runner.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -152,125 +151,157 @@ function style(seed: number): PictureStyle {
   return { from, to, accent, seed };
 }
 
+// Oldest first: the lists show the newest at the top.
+const NEWS: [title: string, text: string, url: string][] = [
+  [
+    "Harbour Lights is out",
+    "The new album is out today on every streaming service. Thank you for waiting with us!",
+    "mirasolenne.example.com/harbour-lights",
+  ],
+  [
+    "European tour announced",
+    "Amsterdam, Berlin and Paris this season, with more dates to come. Tickets at the venues.",
+    "mirasolenne.example.com/tour",
+  ],
+];
+
+const TRACKS: [title: string, link: string, description: string][] = [
+  ["Unreleased demo", "", "Coming with the next record."],
+  ["Night Train", "mira-solenne-example/night-train", "The second single."],
+  ["Harbour Lights", "mira-solenne-example/harbour-lights", "The title track."],
+];
+
+const VIDEOS: [name: string, url: string, description: string][] = [
+  ["Night Train (live)", "https://www.youtube.com/watch?v=exampleNT01", "Live in Berlin."],
+  [
+    "Harbour Lights (official video)",
+    "https://www.youtube.com/watch?v=exampleHL01",
+    "Shot on the harbour at dawn.",
+  ],
+];
+
+const DEMO: Caller = { userId: null, clientAddress: "demo content" };
+
+const ABOUT_TEXT =
+  "Mira Solenne writes songs about harbours, night trains and the people met on the way.\r\n" +
+  "Born on the coast, she started playing in her grandmother's kitchen and has toured " +
+  "with her band, The Tidewater Four, since 2019.\n\n" +
+  "Her new album, Harbour Lights, is out now.";
+
 /**
  * A fictional artist so that a fresh service shows every screen filled: events on either side
- * of today, news, two galleries, tracks, videos and the profile pages.
+ * of today, news, two galleries, tracks, videos and the profile pages. Written through the
+ * same handlers as the artist's own edits, in one transaction.
  */
-export async function loadDemoContent(
-  db: Db,
-  images: ImageStore,
-  now: number,
-  timeZone: string,
-): Promise<void> {
+export async function loadDemoContent(runner: RequestRunner, services: Services): Promise<void> {
+  const { images, db, config } = services;
+  const now = services.now();
   // Drawn to PNG first: uploads in SVG are refused, so the demo goes the way a photo would.
+  // One after another: drawn all at once, they left the process at twice its usual memory.
   const picture = async (s: PictureStyle) =>
-    images.add(await sharp(demoPictureSvg(s)).png().toBuffer());
+    String(await images.add(await sharp(demoPictureSvg(s)).png().toBuffer()));
   const cover = await picture({ from: "#0b090a", to: "#660708", accent: "#f5f3f4", seed: 7 });
-  const eventImages = await Promise.all(EVENTS.map((e) => picture(e.picture)));
-  const galleryImages = await Promise.all(
-    GALLERIES.map((g) => Promise.all(g.photos.map((_, i) => picture(style(g.base + i))))),
-  );
+  const eventImages: string[] = [];
+  for (const e of EVENTS) eventImages.push(await picture(e.picture));
+  const galleryImages: string[][] = [];
+  for (const g of GALLERIES) {
+    const ids: string[] = [];
+    for (let i = 0; i < g.photos.length; i++) ids.push(await picture(style(g.base + i)));
+    galleryImages.push(ids);
+  }
 
   db.transaction(() => {
-    writeProfile(db, {
-      cover_image: String(cover),
-      about_text:
-        "Mira Solenne writes songs about harbours, night trains and the people met on the way.\r\n" +
-        "Born on the coast, she started playing in her grandmother's kitchen and has toured " +
-        "with her band, The Tidewater Four, since 2019.\n\n" +
-        "Her new album, Harbour Lights, is out now.",
-      contact_name: "Tidewater Management",
-      contact_address: "Kade 7",
-      contact_postal: "1011 AB",
-      contact_city: "Amsterdam",
-      contact_state: "North Holland",
-      contact_country: "Netherlands",
-      contact_phone: "+31 20 555 0199",
-      contact_email: "bookings@mirasolenne.example.com",
-      social_facebook: "www.facebook.com/mirasolenne.example",
-      social_twitter: "twitter.com/mirasolenne_example",
-      social_youtube: "www.youtube.com/@mirasolenne-example",
-      social_instagram: "",
-      social_website: "mirasolenne.example.com",
-    });
-
-    const insertEvent = db.prepare(
-      `INSERT INTO events (event_name, event_image, event_date, event_time, sort_key,
-         event_venu_name, event_venu_address, event_venu_city, event_venu_state,
-         event_venu_country, event_venu_postal, event_venu_phone, event_venu_website,
-         event_venu_geo_lat, event_venu_geo_lon, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    runner.write("update_cover_image", { sessionid: "", cover_image_id: cover }, DEMO);
+    runner.write("edit_about", { about_text: ABOUT_TEXT, sessionid: "" }, DEMO);
+    runner.write(
+      "update_contact",
+      {
+        contact_name: "Tidewater Management",
+        contact_address: "Kade 7",
+        contact_postal: "1011 AB",
+        contact_city: "Amsterdam",
+        contact_state: "North Holland",
+        contact_country: "Netherlands",
+        contact_phone: "+31 20 555 0199",
+        contact_email: "bookings@mirasolenne.example.com",
+        sessionid: "",
+      },
+      DEMO,
     );
+    runner.write(
+      "setsociallinks",
+      {
+        facebook: "www.facebook.com/mirasolenne.example",
+        twitter: "twitter.com/mirasolenne_example",
+        youtube: "www.youtube.com/@mirasolenne-example",
+        instagram: "",
+        website: "mirasolenne.example.com",
+        sessionid: "",
+      },
+      DEMO,
+    );
+
     EVENTS.forEach((e, i) => {
-      const day = eventTexts(now + e.inDays * DAY_MS, timeZone).date;
+      const date = eventTexts(now + e.inDays * DAY_MS, config.timeZone).date;
       const time = `${e.hour % 12 || 12}:${String(e.minute).padStart(2, "0")} ${e.hour < 12 ? "AM" : "PM"}`;
-      insertEvent.run(
-        e.name,
-        eventImages[i],
-        day,
-        time,
-        eventSortKey(day, time),
-        e.venue,
-        e.address,
-        e.city,
-        e.state,
-        e.country,
-        e.postal,
-        e.phone,
-        e.website,
-        e.lat,
-        e.lon,
-        now,
+      runner.write(
+        "create_event",
+        {
+          sessionid: "",
+          event_name: e.name,
+          event_image: eventImages[i] as string,
+          event_date: date,
+          event_time: time,
+          event_venu_address: e.address,
+          event_venu_city: e.city,
+          event_venu_state: e.state,
+          event_venu_country: e.country,
+          event_venu_postal: e.postal,
+          event_venu_geo_lat: e.lat,
+          event_venu_geo_lon: e.lon,
+          event_venu_name: e.venue,
+          event_venu_phone: e.phone,
+          event_venu_website: e.website,
+          user_id: "",
+        },
+        DEMO,
       );
     });
 
-    const insertGallery = db.prepare(
-      "INSERT INTO galleries (gallery_title, gallery_caption, caption_image) VALUES (?, ?, ?)",
-    );
-    const insertPhoto = db.prepare(
-      "INSERT INTO gallery_images (gallery_id, image_id, image_name, image_description) VALUES (?, ?, ?, ?)",
-    );
     GALLERIES.forEach((g, i) => {
-      const ids = galleryImages[i] as number[];
-      const galleryId = insertGallery.run(g.title, g.caption, ids[0] ?? -1).lastInsertRowid;
+      const { id } = runner.write(
+        "add_gallery",
+        { gallery_name: g.title, gallery_caption: g.caption, sessionid: "" },
+        DEMO,
+      );
+      // The first photo added becomes the gallery's cover.
       g.photos.forEach(([name, description], j) => {
-        insertPhoto.run(galleryId, ids[j], name, description);
+        runner.write(
+          "add_gallery_image",
+          {
+            image_name: name,
+            image_id: galleryImages[i]?.[j] as string,
+            image_caption: description,
+            gallery_id: String(id),
+            sessionid: "",
+          },
+          DEMO,
+        );
       });
     });
 
-    const insertNews = db.prepare(
-      "INSERT INTO news (news_title, news_text, news_url) VALUES (?, ?, ?)",
-    );
-    insertNews.run(
-      "Harbour Lights is out",
-      "The new album is out today on every streaming service. Thank you for waiting with us!",
-      "mirasolenne.example.com/harbour-lights",
-    );
-    insertNews.run(
-      "European tour announced",
-      "Amsterdam, Berlin and Paris this season, with more dates to come. Tickets at the venues.",
-      "mirasolenne.example.com/tour",
-    );
-
-    const insertTrack = db.prepare(
-      "INSERT INTO tracks (title, link, description) VALUES (?, ?, ?)",
-    );
-    insertTrack.run("Unreleased demo", "", "Coming with the next record.");
-    insertTrack.run("Night Train", "mira-solenne-example/night-train", "The second single.");
-    insertTrack.run("Harbour Lights", "mira-solenne-example/harbour-lights", "The title track.");
-
-    const insertVideo = db.prepare(
-      "INSERT INTO videos (video_name, video_url, video_description) VALUES (?, ?, ?)",
-    );
-    insertVideo.run(
-      "Night Train (live)",
-      "https://www.youtube.com/watch?v=exampleNT01",
-      "Live in Berlin.",
-    );
-    insertVideo.run(
-      "Harbour Lights (official video)",
-      "https://www.youtube.com/watch?v=exampleHL01",
-      "Shot on the harbour at dawn.",
-    );
+    for (const [title, text, url] of NEWS) {
+      runner.write("add_news", { title, text, image: "-1", url, sessionid: "" }, DEMO);
+    }
+    for (const [title, link, description] of TRACKS) {
+      runner.write("add_track", { title, link, description, sessionid: "" }, DEMO);
+    }
+    for (const [video_name, video_url, video_description] of VIDEOS) {
+      runner.write(
+        "create_video",
+        { video_name, video_url, video_description, sessionid: "" },
+        DEMO,
+      );
+    }
   })();
 }

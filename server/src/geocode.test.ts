@@ -58,7 +58,8 @@ describe("geocode with an online geocoder", () => {
 
   beforeAll(async () => {
     const url = await fake.start();
-    service = await TestService.start({ geocoderUrl: url, geocoderTimeoutMs: 400 });
+    // The calls are spaced in real time, so this service runs on the real clock.
+    service = await TestService.start({ geocoderUrl: url, geocoderTimeoutMs: 400, now: Date.now });
     token = await service.setUpAdmin();
   });
 

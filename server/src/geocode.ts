@@ -44,7 +44,8 @@ export class AddressGeocoder implements Geocoder {
   constructor(
     private readonly gazetteer: Gazetteer,
     private readonly online: OnlineGeocoderOptions | null,
-    private readonly log: (message: string) => void = () => {},
+    private readonly log: (message: string) => void,
+    private readonly now: () => number,
   ) {}
 
   async geocode(query: AddressQuery): Promise<GeocodeReply> {
@@ -64,7 +65,7 @@ export class AddressGeocoder implements Geocoder {
 
   private async askOnline(options: OnlineGeocoderOptions, query: AddressQuery) {
     const interval = options.minIntervalMs ?? 1000;
-    const now = Date.now();
+    const now = this.now();
     const slot = Math.max(now, this.nextSlotAt);
     if (slot - now > (options.maxQueueMs ?? 2000)) return null;
     this.nextSlotAt = slot + interval;

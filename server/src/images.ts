@@ -11,8 +11,9 @@ import {
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import sharp from "sharp";
-import type { Db } from "./db.js";
+import { type Db, statement } from "./db.js";
 import { HttpError } from "./http-error.js";
+import { idOf } from "./ids.js";
 
 export interface ImageLimits {
   maxPixels: number;
@@ -22,7 +23,6 @@ export interface ImageLimits {
 const JPEG_QUALITY = 85;
 // Formats sharp can decode that a phone's camera or library may hand over.
 const ACCEPTED_FORMATS = new Set(["jpeg", "png", "webp", "gif", "heif", "avif", "tiff"]);
-const ID_PATTERN = /^[1-9][0-9]{0,15}$/;
 const TEMP_PATTERN = /^\.upload-[0-9a-f]{16}\.tmp$/;
 
 /**
@@ -63,9 +63,10 @@ export class ImageStore {
       // The row and the file appear together: if the rename fails the row is rolled back.
       return this.db.transaction(() => {
         const id = Number(
-          this.db
-            .prepare("INSERT INTO images (width, height, bytes, created_at) VALUES (?, ?, ?, ?)")
-            .run(meta.width ?? 0, meta.height ?? 0, jpeg.length, this.now()).lastInsertRowid,
+          statement(
+            this.db,
+            "INSERT INTO images (width, height, bytes, created_at) VALUES (?, ?, ?, ?)",
+          ).run(meta.width ?? 0, meta.height ?? 0, jpeg.length, this.now()).lastInsertRowid,
         );
         renameSync(temp, this.pathOf(id));
         return id;
@@ -76,15 +77,14 @@ export class ImageStore {
   }
 
   exists(id: number): boolean {
-    return this.db.prepare("SELECT 1 FROM images WHERE id = ?").get(id) !== undefined;
+    return statement(this.db, "SELECT 1 FROM images WHERE id = ?").get(id) !== undefined;
   }
 
   /** The file of an issued id, or null for any name that is not one. */
   fileFor(name: string): string | null {
     const match = /^([0-9]+)\.jpg$/.exec(name);
-    if (!match || !ID_PATTERN.test(match[1] as string)) return null;
-    const id = Number(match[1]);
-    return Number.isSafeInteger(id) && this.exists(id) ? this.pathOf(id) : null;
+    const id = match ? idOf(match[1] as string) : null;
+    return id !== null && this.exists(id) ? this.pathOf(id) : null;
   }
 
   private pathOf(id: number): string {

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REQUESTS, type RequestName } from "../../protocol/requests.js";
 import { type Reply, TestService } from "./test-support/harness.js";
+import { eventForm as filledEventForm } from "./test-support/forms.js";
 import { testPicture } from "./test-support/pictures.js";
 
 const EVENT_FIELDS = [
@@ -27,23 +28,10 @@ let token: string;
 // Ids the steps below create and later steps use.
 const ids: Record<string, string> = {};
 
-const eventForm = (name: string) => ({
-  event_name: name,
-  event_image: ids.picture as string,
-  event_date: "07/04/30",
-  event_time: "9:00 PM",
-  event_venu_address: "Weteringschans 6",
-  event_venu_city: "Amsterdam",
-  event_venu_state: "NH",
-  event_venu_country: "Netherlands",
-  event_venu_postal: "1017 SG",
-  event_venu_geo_lat: "52.3622",
-  event_venu_geo_lon: " 4.8838",
-  event_venu_name: "Paradiso & <Friends>",
-  event_venu_phone: "+31 20 555 0100",
-  event_venu_website: "venue.example.com",
-  user_id: "1",
-});
+const eventForm = (name: string) => {
+  const { sessionid, ...form } = filledEventForm(ids.picture as string, { event_name: name });
+  return form;
+};
 
 async function read(name: RequestName, params: Record<string, string> = {}) {
   const reply = await service.send(name, params);

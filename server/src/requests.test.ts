@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestService } from "./test-support/harness.js";
+import { blankEvent } from "./test-support/forms.js";
 import { testPicture } from "./test-support/pictures.js";
 
 let service: TestService;
@@ -97,24 +98,15 @@ describe("the events list and next_event", () => {
     freshToken = await fresh.setUpAdmin();
     const picture = (await fresh.upload(await testPicture("png"), { sessionid: freshToken })).text;
     for (const [name, date, time] of EVENTS) {
-      const reply = await fresh.send("create_event", {
-        sessionid: freshToken,
-        event_name: name,
-        event_image: picture,
-        event_date: date,
-        event_time: time,
-        event_venu_address: "",
-        event_venu_city: "",
-        event_venu_state: "",
-        event_venu_country: "",
-        event_venu_postal: "",
-        event_venu_geo_lat: "",
-        event_venu_geo_lon: "",
-        event_venu_name: "",
-        event_venu_phone: "",
-        event_venu_website: "",
-        user_id: "1",
-      });
+      const reply = await fresh.send(
+        "create_event",
+        blankEvent(picture, {
+          sessionid: freshToken,
+          event_name: name,
+          event_date: date,
+          event_time: time,
+        }),
+      );
       expect(reply.status, reply.text).toBe(200);
     }
   });

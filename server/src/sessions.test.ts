@@ -11,6 +11,7 @@ import {
 } from "../../protocol/requests.js";
 import { type CommandIo, runAdminCommand } from "./admin-command.js";
 import { ADMIN_NAME, ADMIN_PASSWORD, TestService } from "./test-support/harness.js";
+import { blankEvent } from "./test-support/forms.js";
 import { testPicture } from "./test-support/pictures.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -36,23 +37,13 @@ async function snapshot(): Promise<string> {
   return JSON.stringify(replies.map((r) => [r.status, r.json]));
 }
 
-const event = () => ({
-  event_name: "Show",
-  event_image: ids.picture as string,
-  event_date: "01/02/31",
-  event_time: "8:00 PM",
-  event_venu_address: "",
-  event_venu_city: "",
-  event_venu_state: "",
-  event_venu_country: "",
-  event_venu_postal: "",
-  event_venu_geo_lat: "N/A",
-  event_venu_geo_lon: "",
-  event_venu_name: "",
-  event_venu_phone: "",
-  event_venu_website: "",
-  user_id: "1",
-});
+const event = () =>
+  blankEvent(ids.picture as string, {
+    event_name: "Show",
+    event_date: "01/02/31",
+    event_time: "8:00 PM",
+    event_venu_geo_lat: "N/A",
+  });
 
 // Every request that needs a login, with parameters that succeed; deletions last.
 const WRITES: [RequestName, () => Record<string, string>][] = [

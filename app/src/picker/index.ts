@@ -5,7 +5,7 @@
  *   const picker = createPhotoPicker(ctx);                  // when the screen opens
  *   ctx.deviceReady.then(() => initializeBrowsePhoto(ctx, picker));
  *   // on save, once the screen has decided to upload (a picture accepted, or imageChanged):
- *   uploadPhoto(ctx, picker, picker.actualImageURLLink, (imageId) => save(ctx, imageId));
+ *   uploadPicture(ctx, picker, picker.actualImageURLLink, (imageId) => save(ctx, imageId));
  */
 export {
   capturePhoto,
@@ -19,4 +19,4 @@ export {
   type PhotoPicker,
   type PickerState,
 } from "./photo-picker";
-export { showProgress, uploadPhoto } from "./upload-photo";
+export { showProgress, uploadPicture } from "./upload-picture";

@@ -1,7 +1,7 @@
 import { html, render } from "lit-html";
 import { describe, expect, it, vi } from "vitest";
 import { defineScreen } from "../shell/context";
-import { createTestApp, settle, type TestApp } from "../testing/harness";
+import { createTestApp, type TestApp } from "../testing/harness";
 import { createPhotoPicker, initializeBrowsePhoto, type PhotoPicker } from "./photo-picker";
 
 /** A form screen with nothing but the picker's two form elements. */
@@ -25,7 +25,7 @@ const el = <T extends HTMLElement = HTMLElement>(app: TestApp, id: string) =>
 
 async function click(app: TestApp, id: string) {
   el(app, id).click();
-  await settle();
+  await app.settle();
 }
 
 /** One step: open the dialog, pick (the camera's answer), use, cancel. */
@@ -172,7 +172,7 @@ describe("the photo picker", () => {
     await click(app, "browse-image");
     expect(el(app, "dialog").hidden).toBe(true);
     app.platform.device.ready();
-    await settle();
+    await app.settle();
     await click(app, "browse-image");
     expect(el(app, "dialog").hidden).toBe(false);
   });
@@ -191,7 +191,7 @@ describe("the photo picker", () => {
     await click(app, "cancel-photo");
     await click(app, "browse-image");
     answer("blob:https://app.example/late");
-    await settle();
+    await app.settle();
     expect(picker().imageURLLink).toBe("");
     expect(el(app, "smallImage").hidden).toBe(true);
     await click(app, "use-photo");

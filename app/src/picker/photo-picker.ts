@@ -54,7 +54,6 @@ function formElement<T extends HTMLElement>(ctx: ScreenContext, id: string): T {
 /** Wires "Browse", the four sources, "Use Image" and "Cancel"; once per screen opening. */
 export function initializeBrowsePhoto(ctx: ScreenContext, picker: PhotoPicker): void {
   const { view } = picker;
-  const { signal } = ctx;
   const browse = formElement(ctx, "browse-image");
   const display = formElement<HTMLImageElement>(ctx, "display-image");
   const takers = [
@@ -63,26 +62,18 @@ export function initializeBrowsePhoto(ctx: ScreenContext, picker: PhotoPicker): 
     () => getPhoto(ctx, picker, "library"),
     () => getPhoto(ctx, picker, "album"),
   ];
-  browse.addEventListener("click", () => openPicker(ctx, picker), { signal });
+  browse.addEventListener("click", () => openPicker(ctx, picker));
   view.sourceButtons.forEach((button, index) => {
-    button.addEventListener("click", () => takers[index]?.(), { signal });
+    button.addEventListener("click", () => takers[index]?.());
   });
-  view.usePhoto.addEventListener(
-    "click",
-    () => {
-      usePhoto(ctx, picker, display);
-      browse.focus();
-    },
-    { signal },
-  );
-  view.cancelPhoto.addEventListener(
-    "click",
-    () => {
-      cancelPhoto(ctx, picker);
-      browse.focus();
-    },
-    { signal },
-  );
+  view.usePhoto.addEventListener("click", () => {
+    usePhoto(ctx, picker, display);
+    browse.focus();
+  });
+  view.cancelPhoto.addEventListener("click", () => {
+    cancelPhoto(ctx, picker);
+    browse.focus();
+  });
 }
 
 /** "Browse": the dialog over the mask, showing the picture accepted before, if any. */
@@ -145,7 +136,7 @@ export function getPhoto(
 function askCamera(ctx: ScreenContext, picker: PhotoPicker, request: PictureRequest) {
   const visit = picker.visit;
   const current = () => picker.open && picker.visit === visit;
-  ctx.guard(ctx.platform.camera.getPicture(request, ctx.signal)).then(
+  ctx.camera.getPicture(request).then(
     (address) => {
       if (address !== null && current()) onPhotoURISuccess(picker, address);
     },

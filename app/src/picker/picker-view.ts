@@ -41,11 +41,11 @@ export function renderPickerView(root: HTMLElement): PickerView {
         <h2 id="dialog-title" class="picker-title">Browse Local Files</h2>
         ${SOURCE_LABELS.map(
           (label) =>
-            html`<button type="button" class="form-action picker-source">${label}</button>`,
+            html`<button type="button" class="form-action button picker-source">${label}</button>`,
         )}
         <img id="smallImage" class="picker-preview" alt="The chosen picture" hidden />
-        <button type="button" id="use-photo" class="form-action">Use Image</button>
-        <button type="button" id="cancel-photo" class="form-action">Cancel</button>
+        <button type="button" id="use-photo" class="form-action button">Use Image</button>
+        <button type="button" id="cancel-photo" class="form-action button">Cancel</button>
       </div>
       <div id="dialog-file-progress" class="picker-dialog form picker-progress" role="dialog"
         aria-modal="true" aria-labelledby="progress-title" tabindex="-1" hidden>
@@ -92,7 +92,7 @@ export function openDialog(
   dialog: HTMLElement,
   maskOpacity: number,
 ): void {
-  const { fades } = ctx.platform;
+  const { fades } = ctx;
   blockScreen(view, true);
   fades.fadeIn(view.mask, { durationMs: MASK_FADE_IN_MS, opacity: maskOpacity });
   fades.fadeIn(dialog, { durationMs: DIALOG_FADE_IN_MS });
@@ -101,7 +101,7 @@ export function openDialog(
 
 /** Fades the mask and every dialog out, and gives the screen back. */
 export function closeDialogs(ctx: ScreenContext, view: PickerView): void {
-  const { fades } = ctx.platform;
+  const { fades } = ctx;
   fades.fadeOut(view.mask, { durationMs: MASK_FADE_OUT_MS });
   fades.fadeOut(view.dialog, { durationMs: DIALOG_FADE_OUT_MS });
   fades.fadeOut(view.progressDialog, { durationMs: DIALOG_FADE_OUT_MS });

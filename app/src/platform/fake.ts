@@ -125,7 +125,11 @@ export class FakeHost implements ScreenHost {
   screenWidth = 360;
   screenHeight = 640;
 
+  /** Screens shown so far. */
+  shows = 0;
+
   show(root: HTMLElement) {
+    this.shows++;
     this.root = root;
     document.body.replaceChildren(root);
   }
@@ -208,14 +212,18 @@ export class FakeStore implements KeyValueStore {
   readonly data = new Map<string, string>();
   /** When set, every write throws as a full store does. */
   full = false;
+  /** Writes and removals tried so far, refused ones included. */
+  writes = 0;
   getItem(key: string) {
     return this.data.get(key) ?? null;
   }
   setItem(key: string, value: string) {
+    this.writes++;
     if (this.full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
     this.data.set(key, value);
   }
   removeItem(key: string) {
+    this.writes++;
     this.data.delete(key);
   }
 }
@@ -500,6 +508,31 @@ export class FakePlatform implements Platform {
   readonly fades = new FakeFades();
   readonly clock = new FakeClock();
   readonly console = new FakeConsole();
+
+  /**
+   * A fingerprint of everything the app has asked of the platform; it stays the same while
+   * the app is idle, which is how tests know that every reply has been taken in.
+   */
+  activity(): string {
+    return [
+      this.http.requests.length,
+      this.http.pending().length,
+      this.host.shows,
+      this.host.alerts.length,
+      this.host.confirms.length,
+      this.store.writes,
+      this.camera.requests.length,
+      this.uploader.uploads.length,
+      this.uploader.pending.length,
+      this.maps.maps.length,
+      this.fades.calls.length,
+      this.console.lines.length,
+      this.opened.length,
+      this.clock.live(),
+      this.device.live(),
+      this.touch.live(),
+    ].join();
+  }
 
   /** Listeners (map views among them), timers and requests that are still alive. */
   live() {

@@ -34,6 +34,8 @@ export function createRequester(
   signal: AbortSignal,
 ): Requester {
   return async (name, params) => {
+    // A screen that has been left sends nothing more.
+    if (signal.aborted) return new Promise<Reply>(() => undefined);
     const all: Record<string, string> = { ...(params as Record<string, string>) };
     if (carriesSession(name)) all.sessionid = token() ?? "";
     const timeoutMs = name === "logout" ? LOGOUT_TIMEOUT_MS : REQUEST_TIMEOUT_MS;

@@ -1,43 +1,98 @@
-import type { Platform } from "../platform/platform";
+import type {
+  Diagnostics,
+  EmbeddedPlayer,
+  ExternalBrowser,
+  Fades,
+  MapOptions,
+  MapView,
+  PictureRequest,
+  PictureSource,
+  SwipeDirection,
+  SwipeReport,
+  UploadRequest,
+  UploadResult,
+} from "../platform/platform";
 import type { Requester } from "../service/request";
 import type { Storage } from "../storage/storage";
 import type { Frame } from "./frame";
 import type { ScreenName } from "./screens";
 import type { Settings } from "./settings";
 
+/** Touch input on the screen's elements, until the screen is left. */
+export interface ScreenTouch {
+  /** Reports every phase of a continuous swipe on the element. */
+  trackSwipe(
+    element: HTMLElement,
+    options: { thresholdPx: number },
+    onReport: (report: SwipeReport) => void,
+  ): void;
+  /** Reports each completed swipe once, with its direction. */
+  onSwipe(element: HTMLElement, onSwipe: (direction: SwipeDirection) => void): void;
+  /** Touch start and touch end on the element. */
+  onTouch(element: HTMLElement, handlers: { start: () => void; end: () => void }): void;
+}
+
+/** Map views of the screen; removed when it is left. */
+export interface ScreenMaps {
+  /** Rejects when a map cannot be created (the area then stays empty). */
+  create(container: HTMLElement, options: MapOptions): Promise<MapView>;
+}
+
+/** The camera and photo library, for this screen. */
+export interface ScreenCamera {
+  sources(): readonly PictureSource[];
+  /** The picture's file address, or null when the picker was closed without a choice. */
+  getPicture(request: PictureRequest): Promise<string | null>;
+}
+
+/** Picture uploads of the screen; stopped when it is left. */
+export interface ScreenUploader {
+  upload(
+    request: UploadRequest,
+    onProgress: (sent: number, total: number | undefined) => void,
+  ): Promise<UploadResult>;
+}
+
 /**
- * A screen's whole world while it is shown. Everything here belongs to the screen's scope:
- * once another screen opens, requests, dialogs and timers of this one never call back,
- * storage writes and navigation do nothing, and listeners given `signal` are removed.
+ * A screen's whole world while it is shown. Every service here is bound to the screen's
+ * scope: once another screen opens, none of its promises settles and none of its callbacks
+ * runs; storage writes and navigation do nothing; timers, map views, uploads and platform
+ * listeners are dropped. The screen's own elements go with its DOM.
  */
 export interface ScreenContext {
   readonly name: ScreenName;
-  readonly platform: Platform;
   readonly settings: Settings;
-  /** Aborts when the screen is discarded. */
-  readonly signal: AbortSignal;
-  readonly request: Requester;
-  readonly storage: Storage;
   readonly frame: Frame;
   /** The page has loaded (pictures and outside scripts); the map views start here. */
   readonly loaded: Promise<void>;
   /** The device services are usable; comes after content ready. */
   readonly deviceReady: Promise<void>;
+  readonly request: Requester;
+  readonly storage: Storage;
+  readonly touch: ScreenTouch;
+  readonly maps: ScreenMaps;
+  readonly camera: ScreenCamera;
+  readonly uploader: ScreenUploader;
+  readonly browser: ExternalBrowser;
+  readonly player: EmbeddedPlayer;
+  readonly fades: Fades;
+  readonly console: Diagnostics;
   /** Opens another screen, discarding this one. */
   open(name: ScreenName): void;
+  /** Whether a screen's module is part of this build. */
+  hasScreen(name: ScreenName): boolean;
   /** Administrator mode: "logged-in" is present. */
   isAdmin(): boolean;
   alert(message: string): Promise<void>;
   confirm(message: string): Promise<boolean>;
-  /** A timer of this screen; cleared when the screen is discarded. */
+  /** A timer of this screen. */
   setTimeout(callback: () => void, ms: number): number;
   clearTimeout(handle: number): void;
-  /** Resolves only while the screen is still shown. */
-  guard<T>(promise: Promise<T>): Promise<T>;
+  now(): Date;
+  /** The screen's size in CSS pixels. */
+  size(): { width: number; height: number };
   /** Puts the screen's one add or edit control into the admin action area. */
   showAdminAction(label: string, onTap: () => void): void;
-  /** Whether a screen's module is part of this build. */
-  hasScreen(name: ScreenName): boolean;
 }
 
 /** What a screen module exports. */

@@ -30,7 +30,7 @@ export function icon(glyph: string): TemplateResult {
 
 /** A control of a single record: an icon then its label, drawn in capitals. */
 export function recordControl(glyph: string, label: string, onTap: () => void): TemplateResult {
-  return html`<button type="button" class="record-control" @click=${onTap}>
+  return html`<button type="button" class="record-control button" @click=${onTap}>
     ${icon(glyph)} <span>${label}</span>
   </button>`;
 }

@@ -62,17 +62,17 @@ describe("the back-button map", () => {
       if (target === null) {
         expect(header).toBeNull();
         app.platform.device.back();
-        await settle();
+        await app.settle();
         expect(app.shell.current()).toBe(name);
         expect(app.platform.device.defaultBacks).toBe(1);
         return;
       }
       header?.click();
-      await settle();
+      await app.settle();
       expect(app.shell.current()).toBe(target);
       await app.open(name);
       app.platform.device.back();
-      await settle();
+      await app.settle();
       expect(app.shell.current()).toBe(target);
       expect(app.platform.device.defaultBacks).toBe(0);
     },
@@ -95,7 +95,7 @@ describe("start-up and the font scale", () => {
     expect(platform.host.root?.textContent).toContain("Loading Application...");
     expect(shell.current()).toBe("index");
     platform.device.ready();
-    await settle();
+    await settle(platform, shell);
     expect(shell.current()).toBe("home");
   });
 
@@ -116,11 +116,13 @@ describe("start-up and the font scale", () => {
     platform.device.back();
     expect(platform.host.exits).toBe(0);
     platform.device.ready();
-    await settle();
+    // Home's module is held back, so the app cannot become idle yet: one turn lets the
+    // start screen take device ready.
+    await new Promise((resolve) => setTimeout(resolve, 0));
     platform.device.back();
     expect(platform.host.exits).toBe(1);
     releaseHome();
-    await settle();
+    await settle(platform, shell);
     expect(shell.current()).toBe("home");
     platform.device.back();
     expect(platform.host.exits).toBe(1);
@@ -156,7 +158,7 @@ describe("start-up and the font scale", () => {
       await shell.open(name);
       expect(platform.host.rootFontSize, name).toBe(name === "edit-video" ? previous : 3.6);
       platform.device.ready();
-      await settle();
+      await settle(platform, shell);
       expect(platform.host.rootFontSize, name).toBe(fresh.includes(name) ? 4.12 : 3.6);
     }
     expect(platform.store.getItem("setTheEM")).toBe("3.6");
@@ -172,7 +174,7 @@ describe("start-up and the font scale", () => {
     expect(platform.host.rootFontSize).toBeNull();
     await shell.open("add-track");
     platform.device.ready();
-    await settle();
+    await settle(platform, shell);
     expect(platform.host.rootFontSize).toBe(3.6);
   });
 });
@@ -193,20 +195,22 @@ describe("a screen that has been left", () => {
           });
           ctx.setTimeout(() => work("timer"), 1000);
           void ctx.deviceReady.then(() => work("ready"));
-          ctx.platform.device.onBackButton(() => work("back"), ctx.signal);
+          ctx.touch.onTouch(ctx.frame.body, { start: () => work("touch"), end: () => undefined });
         }),
     });
     await shell.open("news");
     const before = platform.live();
-    // ready, loaded, the shell's back binding and the screen's own
+    // ready, loaded, the shell's back binding and the screen's touch
     expect(before).toEqual({ listeners: 4, timers: 1, requests: 1 });
+    const body = platform.host.root?.querySelector(".screen-body") as HTMLElement;
     await shell.open("about");
     const [pending] = platform.http.pending("news");
     expect(pending).toBeUndefined();
     platform.clock.advance(5000);
     platform.device.ready();
     platform.device.back();
-    await settle();
+    platform.touch.start(body);
+    await settle(platform, shell);
     expect(work).not.toHaveBeenCalled();
     expect(platform.store.getItem("news")).toBeNull();
     expect(platform.host.alerts).toEqual([]);

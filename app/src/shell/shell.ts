@@ -2,15 +2,23 @@ import { html, render } from "lit-html";
 import type { Platform } from "../platform/platform";
 import { createRequester } from "../service/request";
 import { KEYS } from "../storage/keys";
-import { createStorage, type Storage } from "../storage/storage";
-import type { ScreenContext, ScreenDefinition } from "./context";
+import { createStorage } from "../storage/storage";
+import { defineScreen, type ScreenContext, type ScreenDefinition } from "./context";
 import { applyFreshFontScale, applyStoredFontScale } from "./font-scale";
 import { buildFrame } from "./frame";
 import { icon, ICONS } from "./icons";
 import { findScreenLoaders, type ScreenLoader } from "./registry";
 import { type ScreenName, screenInfo } from "./screens";
 import type { Settings } from "./settings";
-import { startScreen } from "./start-screen";
+import {
+  createScope,
+  scopedCamera,
+  scopedMaps,
+  scopedStorage,
+  scopedTouch,
+  scopedUploader,
+} from "./scope";
+import { openStartScreen } from "./start-screen";
 
 export interface Shell {
   /** Opens a screen by name, discarding the current one. */
@@ -21,35 +29,21 @@ export interface Shell {
   idle(): Promise<void>;
 }
 
-const never = <T>() => new Promise<T>(() => undefined);
-
-/** Storage whose writes do nothing once the screen has been left. */
-function scopedStorage(storage: Storage, signal: AbortSignal): Storage {
-  return {
-    ...storage,
-    set: (key, value) => {
-      if (!signal.aborted) storage.set(key, value);
-    },
-    setCached: (key, value) => {
-      if (!signal.aborted) storage.setCached(key, value);
-    },
-    remove: (key) => {
-      if (!signal.aborted) storage.remove(key);
-    },
-  };
-}
-
 export function createShell(
   platform: Platform,
   settings: Settings,
   loaders: Partial<Record<ScreenName, ScreenLoader>> = findScreenLoaders(),
 ): Shell {
   const storage = createStorage(platform.store);
+  let scope: AbortController | null = null;
+  // The start screen opens under the scope just made for it.
+  const startScreen = defineScreen("index", (ctx) =>
+    openStartScreen(ctx, platform, (scope as AbortController).signal),
+  );
   const allLoaders: Partial<Record<ScreenName, ScreenLoader>> = {
     index: () => Promise.resolve(startScreen),
     ...loaders,
   };
-  let scope: AbortController | null = null;
   let shown: ScreenName | null = null;
   let opening = 0;
   let inFlight: Promise<void> = Promise.resolve();
@@ -67,11 +61,16 @@ export function createShell(
       platform.console.warn(`The screen "${name}" is not part of this build.`);
       return;
     }
-    let definition: ScreenDefinition;
+    let definition: ScreenDefinition | undefined;
     try {
       definition = await load();
     } catch (error) {
       platform.console.warn(`The screen "${name}" could not be loaded: ${String(error)}`);
+      return;
+    }
+    // The shown screen stays until its successor is known to be able to open.
+    if (typeof definition?.open !== "function") {
+      platform.console.warn(`The module of the screen "${name}" exports no screen.`);
       return;
     }
     // A later opening overtook this one while its module loaded.
@@ -79,11 +78,10 @@ export function createShell(
     scope?.abort();
     scope = new AbortController();
     shown = name;
-    mount(definition, scope.signal);
+    mount(name, definition, scope.signal);
   }
 
-  function mount(definition: ScreenDefinition, signal: AbortSignal) {
-    const { name } = definition;
+  function mount(name: ScreenName, definition: ScreenDefinition, signal: AbortSignal) {
     const info = screenInfo(name);
     const { host, device, clock } = platform;
     if (!info.skipStoredScale) applyStoredFontScale(host, storage);
@@ -91,22 +89,14 @@ export function createShell(
     const frame = buildFrame(name, info, new DocumentFragment());
     host.show(frame.root);
 
-    const guard = <T>(promise: Promise<T>): Promise<T> =>
-      promise.then(
-        (value) => (signal.aborted ? never<T>() : value),
-        (error: unknown) => (signal.aborted ? never<T>() : Promise.reject(error)),
-      );
+    const scope = createScope(signal);
     const openNext = (next: ScreenName) => {
       if (!signal.aborted) void open(next);
     };
 
     const ctx: ScreenContext = {
       name,
-      platform,
       settings,
-      signal,
-      request: createRequester(platform.http, settings, () => storage.get(KEYS.loggedIn), signal),
-      storage: scopedStorage(storage, signal),
       frame,
       loaded: new Promise((resolve) => device.onLoaded(resolve, signal)),
       deviceReady: new Promise((resolve) =>
@@ -115,23 +105,35 @@ export function createShell(
           resolve();
         }, signal),
       ),
+      request: createRequester(platform.http, settings, () => storage.get(KEYS.loggedIn), signal),
+      storage: scopedStorage(storage, scope),
+      touch: scopedTouch(platform, scope),
+      maps: scopedMaps(platform, scope),
+      camera: scopedCamera(platform, scope),
+      uploader: scopedUploader(platform, scope),
+      browser: platform.browser,
+      player: platform.player,
+      fades: platform.fades,
+      console: platform.console,
       open: openNext,
+      hasScreen: (screen) => allLoaders[screen] !== undefined,
       isAdmin: () => storage.isLoggedIn(),
-      alert: (message) => guard(host.alert(message)),
-      confirm: (message) => guard(host.confirm(message)),
-      setTimeout: (callback, ms) => clock.setTimeout(callback, ms, signal),
+      alert: (message) => scope.bind(() => host.alert(message)),
+      confirm: (message) => scope.bind(() => host.confirm(message)),
+      setTimeout: (callback, ms) =>
+        signal.aborted ? -1 : clock.setTimeout(scope.quiet(callback), ms, signal),
       clearTimeout: (handle) => clock.clearTimeout(handle),
-      guard,
+      now: () => clock.now(),
+      size: () => ({ width: host.width(), height: host.height() }),
       showAdminAction(label, onTap) {
         render(
-          html`<button type="button" class="admin-action" @click=${onTap}>
+          html`<button type="button" class="admin-action button" @click=${onTap}>
             ${icon(ICONS.wrench)} <span>${label}</span>
           </button>`,
           frame.adminArea,
         );
         frame.adminArea.classList.add("active");
       },
-      hasScreen: (screen) => allLoaders[screen] !== undefined,
     };
 
     const back = info.back;

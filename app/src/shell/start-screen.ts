@@ -1,22 +1,24 @@
 import { html, render } from "lit-html";
-import { defineScreen } from "./context";
+import type { Platform } from "../platform/platform";
+import type { ScreenContext } from "./context";
 import { initFontScale } from "./font-scale";
 
 /**
  * The start screen: computes the font scale at the first start, waits for the device and
- * opens home. From device ready until home is shown, the back button leaves the app.
+ * opens home. From device ready until home is shown, the back button leaves the app. It is
+ * the shell's own screen, so it alone reaches the host and the device, under its scope's signal.
  */
-export const startScreen = defineScreen("index", (ctx) => {
-  const { host, device } = ctx.platform;
+export function openStartScreen(ctx: ScreenContext, platform: Platform, signal: AbortSignal) {
+  const { host, device } = platform;
   try {
     initFontScale(host, ctx.storage);
   } catch (error) {
     // The scale is applied even when the phone refuses to keep it.
-    ctx.platform.console.warn(String(error));
+    ctx.console.warn(String(error));
   }
   render(html`<h1 class="start-heading">Loading Application...</h1>`, ctx.frame.body);
   void ctx.deviceReady.then(() => {
-    device.onBackButton(() => host.exitApp(), ctx.signal);
+    device.onBackButton(() => host.exitApp(), signal);
     ctx.open("home");
   });
-});
+}

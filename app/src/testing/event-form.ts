@@ -1,11 +1,10 @@
+import { byId } from "./actions";
 import type { TestApp } from "./harness";
 
 /** Driving the event editors' form in screen tests, as the administrator does. */
 
 export function input(app: TestApp, id: string): HTMLInputElement {
-  const element = app.root().querySelector<HTMLInputElement>(`#${id}`);
-  if (!element) throw new Error(`the screen has no #${id}`);
-  return element;
+  return byId<HTMLInputElement>(app, id);
 }
 
 export function typeInto(app: TestApp, id: string, text: string): void {
@@ -16,23 +15,6 @@ export function typeInto(app: TestApp, id: string, text: string): void {
 export async function leave(app: TestApp, id: string): Promise<void> {
   input(app, id).dispatchEvent(new FocusEvent("blur"));
   await app.settle();
-}
-
-export async function click(app: TestApp, id: string): Promise<void> {
-  input(app, id).click();
-  await app.settle();
-}
-
-/** Opens the picker, takes a picture from the library and accepts it (or cancels). */
-export async function choosePicture(
-  app: TestApp,
-  address: string,
-  close: "use-photo" | "cancel-photo" = "use-photo",
-): Promise<void> {
-  await click(app, "browse-image");
-  app.platform.camera.answers.push(address);
-  await app.tap("From Photo Library");
-  await click(app, close);
 }
 
 export const coordinates = (app: TestApp) =>

@@ -12,9 +12,24 @@ export const TEST_SETTINGS: Settings = createSettings(
   "https://app.example",
 );
 
-/** Waits until loaded modules, replies and continuations have all run. */
-export async function settle(rounds = 5): Promise<void> {
-  for (let i = 0; i < rounds; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+/** Turns of the event loop after which an app that is still busy counts as stuck. */
+const SETTLE_TURNS_MAX = 1000;
+
+const nextTurn = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/**
+ * Waits until the app is idle: no screen opening under way, and a whole turn of the event
+ * loop (which runs every queued continuation) in which it asked nothing new of the platform.
+ * Requests and uploads the test has left unanswered stay pending.
+ */
+export async function settle(platform: FakePlatform, shell: Shell): Promise<void> {
+  for (let turn = 0; turn < SETTLE_TURNS_MAX; turn++) {
+    const before = platform.activity();
+    await nextTurn();
+    await shell.idle();
+    if (platform.activity() === before) return;
+  }
+  throw new Error("the app never became idle");
 }
 
 /** A screen that shows its name and does nothing else, for tests of the shell alone. */
@@ -66,12 +81,7 @@ export function createTestApp(
     options.loaders ?? allScreenLoaders(),
   );
   const root = () => platform.host.root as HTMLElement;
-  // Lets replies and continuations run, including the opening of a screen they led to.
-  const settleAll = async () => {
-    await settle();
-    await shell.idle();
-    await settle();
-  };
+  const settleAll = () => settle(platform, shell);
   return {
     platform,
     shell,

@@ -4,9 +4,11 @@ import type { Accounts } from "../accounts.js";
 import type { Config } from "../config.js";
 import type { Db } from "../db.js";
 import type { Geocoder } from "../geocode.js";
+import type { ContentWrite } from "./kinds.js";
 import type { ImageStore } from "../images.js";
 import type { FailureThrottle } from "../throttle.js";
 import { badRequest, notFound } from "../http-error.js";
+import { idOf } from "../ids.js";
 
 /** What the handlers share for the life of the service. */
 export interface Services {
@@ -30,17 +32,20 @@ export type Handler<N extends RequestName> = (
   ctx: RequestContext,
 ) => unknown;
 
-export type HandlerTable = { [N in RequestName]: Handler<N> };
+/** A write answers at once: it runs inside its transaction, which cannot wait. */
+export type WriteHandler<N extends ContentWrite> = (
+  params: RequestParams<N>,
+  ctx: RequestContext,
+) => WriteReply;
 
-const ID_PATTERN = /^[1-9][0-9]{0,15}$/;
+export type HandlerTable = {
+  [N in RequestName]: N extends ContentWrite ? WriteHandler<N> : Handler<N>;
+};
 
 /** A record id as the app sends it: a positive decimal integer. */
 export function parseId(text: string, name: string): number {
-  const trimmed = text.trim();
-  const id = Number(trimmed);
-  if (!ID_PATTERN.test(trimmed) || !Number.isSafeInteger(id)) {
-    throw badRequest(`${name} must be a record id`);
-  }
+  const id = idOf(text.trim());
+  if (id === null) throw badRequest(`${name} must be a record id`);
   return id;
 }
 

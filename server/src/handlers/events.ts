@@ -1,14 +1,8 @@
 import type { EventRecord } from "../../../protocol/records.js";
 import type { RequestParams } from "../../../protocol/requests.js";
 import { eventSortKey, nowSortKey } from "../event-time.js";
-import {
-  changed,
-  type HandlerTable,
-  parseId,
-  parseImageRef,
-  type RequestContext,
-  written,
-} from "./context.js";
+import { type HandlerTable, parseImageRef, type RequestContext } from "./context.js";
+import { recordTable } from "./record-table.js";
 
 const TEXT_FIELDS = [
   "event_name",
@@ -27,17 +21,25 @@ const TEXT_FIELDS = [
   "event_description",
 ] as const;
 
-export const EVENT_COLUMNS = ["event_id", "event_image", ...TEXT_FIELDS].join(", ");
-
 /** Every value but the id goes out as text, the picture's id included. */
-export function toEventRecord(row: Record<string, string | number>): EventRecord {
-  const record: Record<string, string | number> = {
-    event_id: Number(row.event_id),
-    event_image: String(row.event_image),
-  };
-  for (const field of TEXT_FIELDS) record[field] = String(row[field] ?? "");
-  return record as unknown as EventRecord;
-}
+export const EVENT_FIELDS = ["CAST(event_image AS TEXT) AS event_image", ...TEXT_FIELDS] as const;
+
+/**
+ * What lies ahead first, soonest first; then what is over, latest first; events whose date
+ * cannot be read come last. `@now` is the sort key of the current minute.
+ */
+const EVENT_ORDER = `CASE WHEN sort_key IS NULL THEN 2 WHEN sort_key >= @now THEN 0 ELSE 1 END,
+  CASE WHEN sort_key >= @now THEN sort_key END,
+  sort_key DESC,
+  event_id`;
+
+const events = recordTable<EventRecord>({
+  table: "events",
+  what: "event",
+  id: "event_id",
+  fields: EVENT_FIELDS,
+  order: EVENT_ORDER,
+});
 
 type EventForm = RequestParams<"create_event">;
 
@@ -68,49 +70,12 @@ function eventValues(form: EventForm, ctx: RequestContext) {
 }
 
 export const eventHandlers = {
-  /** What lies ahead first, soonest first; then what is over, latest first; unreadable dates last. */
-  events(_params, { db, now, config }): EventRecord[] {
-    return db
-      .prepare<{ now: string }, Record<string, string | number>>(
-        `SELECT ${EVENT_COLUMNS} FROM events ORDER BY
-           CASE WHEN sort_key IS NULL THEN 2 WHEN sort_key >= @now THEN 0 ELSE 1 END,
-           CASE WHEN sort_key >= @now THEN sort_key END,
-           sort_key DESC,
-           event_id`,
-      )
-      .all({ now: nowSortKey(now(), config.timeZone) })
-      .map(toEventRecord);
-  },
-
-  create_event(params, ctx) {
-    const values = { ...eventValues(params, ctx), created_by: ctx.userId };
-    const columns = Object.keys(values);
-    const id = ctx.db
-      .prepare(
-        `INSERT INTO events (${columns.join(", ")}) VALUES (${columns.map((c) => `@${c}`).join(", ")})`,
-      )
-      .run(values).lastInsertRowid;
-    return written(Number(id));
-  },
-
-  update_event(params, ctx) {
-    const id = parseId(params.id, "id");
-    const values = eventValues(params, ctx);
-    const assignments = Object.keys(values).map((c) => `${c} = @${c}`);
-    const result = ctx.db
-      .prepare(`UPDATE events SET ${assignments.join(", ")} WHERE event_id = @id`)
-      .run({ ...values, id });
-    changed(result.changes, "event");
-    return written();
-  },
-
-  delete_event({ id }, { db }) {
-    changed(
-      db.prepare("DELETE FROM events WHERE event_id = ?").run(parseId(id, "id")).changes,
-      "event",
-    );
-    return written();
-  },
+  events: (_params, { db, now, config }) =>
+    events.list(db, { now: nowSortKey(now(), config.timeZone) }),
+  create_event: (params, ctx) =>
+    events.add(ctx.db, { ...eventValues(params, ctx), created_by: ctx.userId }),
+  update_event: (params, ctx) => events.edit(ctx.db, params.id, eventValues(params, ctx)),
+  delete_event: ({ id }, { db }) => events.remove(db, id),
 
   geocode({ address, city, state, country, postal }, { geocoder }) {
     return geocoder.geocode({ address, city, state, country, postal });

@@ -1,54 +1,53 @@
 import type { GalleryImageRecord, GalleryRecord } from "../../../protocol/records.js";
 import { HttpError, notFound } from "../http-error.js";
-import type { Db } from "../db.js";
+import { type Db, statement } from "../db.js";
 import { changed, type HandlerTable, parseId, parseImageRef, written } from "./context.js";
 
 function galleryExists(db: Db, id: number): boolean {
-  return db.prepare("SELECT 1 FROM galleries WHERE id = ?").get(id) !== undefined;
+  return statement(db, "SELECT 1 FROM galleries WHERE id = ?").get(id) !== undefined;
 }
 
 /** The photo a gallery falls back to for its cover: its newest one, or -1 when it has none. */
 function fallbackCover(db: Db, galleryId: number): number {
-  const row = db
-    .prepare<[number], { image_id: number }>(
-      "SELECT image_id FROM gallery_images WHERE gallery_id = ? ORDER BY id DESC LIMIT 1",
-    )
-    .get(galleryId);
+  const row = statement<[number], { image_id: number }>(
+    db,
+    "SELECT image_id FROM gallery_images WHERE gallery_id = ? ORDER BY id DESC LIMIT 1",
+  ).get(galleryId);
   return row?.image_id ?? -1;
 }
 
 export const galleryHandlers = {
   gallery(_params, { db }): GalleryRecord[] {
-    return db
-      .prepare<[], GalleryRecord>(
-        "SELECT id, gallery_title, gallery_caption, caption_image FROM galleries ORDER BY id DESC",
-      )
-      .all();
+    return statement<[], GalleryRecord>(
+      db,
+      "SELECT id, gallery_title, gallery_caption, caption_image FROM galleries ORDER BY id DESC",
+    ).all();
   },
 
   /** Photos newest first, so that a photo just added is the one the viewer opens on. */
   view_gallery({ gallery_id }, { db }): GalleryImageRecord[] {
     const id = parseId(gallery_id, "gallery_id");
     if (!galleryExists(db, id)) throw notFound("no gallery has that id");
-    return db
-      .prepare<[number], GalleryImageRecord>(
-        `SELECT image_id, image_name, image_description FROM gallery_images
+    return statement<[number], GalleryImageRecord>(
+      db,
+      `SELECT image_id, image_name, image_description FROM gallery_images
          WHERE gallery_id = ? ORDER BY id DESC`,
-      )
-      .all(id);
+    ).all(id);
   },
 
   add_gallery({ gallery_name, gallery_caption }, { db }) {
-    const id = db
-      .prepare("INSERT INTO galleries (gallery_title, gallery_caption) VALUES (?, ?)")
-      .run(gallery_name, gallery_caption).lastInsertRowid;
+    const id = statement(
+      db,
+      "INSERT INTO galleries (gallery_title, gallery_caption) VALUES (?, ?)",
+    ).run(gallery_name, gallery_caption).lastInsertRowid;
     return written(Number(id));
   },
 
   edit_gallery({ gallery_id, gallery_name, gallery_caption }, { db }) {
-    const result = db
-      .prepare("UPDATE galleries SET gallery_title = ?, gallery_caption = ? WHERE id = ?")
-      .run(gallery_name, gallery_caption, parseId(gallery_id, "gallery_id"));
+    const result = statement(
+      db,
+      "UPDATE galleries SET gallery_title = ?, gallery_caption = ? WHERE id = ?",
+    ).run(gallery_name, gallery_caption, parseId(gallery_id, "gallery_id"));
     changed(result.changes, "gallery");
     return written();
   },
@@ -56,7 +55,7 @@ export const galleryHandlers = {
   /** Removes the gallery and its photo list; the pictures themselves stay. */
   delete_gallery({ gallery_id }, { db }) {
     const id = parseId(gallery_id, "gallery_id");
-    changed(db.prepare("DELETE FROM galleries WHERE id = ?").run(id).changes, "gallery");
+    changed(statement(db, "DELETE FROM galleries WHERE id = ?").run(id).changes, "gallery");
     return written();
   },
 
@@ -68,18 +67,17 @@ export const galleryHandlers = {
     const { db } = ctx;
     if (!galleryExists(db, galleryId)) throw notFound("no gallery has that id");
     const id = db.transaction(() => {
-      const inserted = db
-        .prepare(
-          `INSERT INTO gallery_images (gallery_id, image_id, image_name, image_description)
+      const inserted = statement(
+        db,
+        `INSERT INTO gallery_images (gallery_id, image_id, image_name, image_description)
            VALUES (?, ?, ?, ?) ON CONFLICT (gallery_id, image_id) DO NOTHING`,
-        )
-        .run(galleryId, imageId, image_name, image_caption);
+      ).run(galleryId, imageId, image_name, image_caption);
       if (inserted.changes === 0)
         throw new HttpError(409, "that picture is already in the gallery");
-      db.prepare("UPDATE galleries SET caption_image = ? WHERE id = ? AND caption_image = -1").run(
-        imageId,
-        galleryId,
-      );
+      statement(
+        db,
+        "UPDATE galleries SET caption_image = ? WHERE id = ? AND caption_image = -1",
+      ).run(imageId, galleryId);
       return Number(inserted.lastInsertRowid);
     })();
     return written(id);
@@ -87,9 +85,10 @@ export const galleryHandlers = {
 
   /** The photo is named by its picture alone, as the app sends it. */
   edit_gallery_image({ image_id, image_name, image_caption }, { db }) {
-    const result = db
-      .prepare("UPDATE gallery_images SET image_name = ?, image_description = ? WHERE image_id = ?")
-      .run(image_name, image_caption, parseId(image_id, "image_id"));
+    const result = statement(
+      db,
+      "UPDATE gallery_images SET image_name = ?, image_description = ? WHERE image_id = ?",
+    ).run(image_name, image_caption, parseId(image_id, "image_id"));
     changed(result.changes, "photo");
     return written();
   },
@@ -97,11 +96,12 @@ export const galleryHandlers = {
   set_cover_image({ gallery, image_id }, { db }) {
     const galleryId = parseId(gallery, "gallery");
     const imageId = parseId(image_id, "image_id");
-    const photo = db
-      .prepare("SELECT 1 FROM gallery_images WHERE gallery_id = ? AND image_id = ?")
-      .get(galleryId, imageId);
+    const photo = statement(
+      db,
+      "SELECT 1 FROM gallery_images WHERE gallery_id = ? AND image_id = ?",
+    ).get(galleryId, imageId);
     if (!photo) throw notFound("that gallery has no such photo");
-    db.prepare("UPDATE galleries SET caption_image = ? WHERE id = ?").run(imageId, galleryId);
+    statement(db, "UPDATE galleries SET caption_image = ? WHERE id = ?").run(imageId, galleryId);
     return written();
   },
 
@@ -117,17 +117,17 @@ export const galleryHandlers = {
       throw new HttpError(400, 'usedAsCover must be "true" or "false"');
     }
     db.transaction(() => {
-      const removed = db
-        .prepare("DELETE FROM gallery_images WHERE gallery_id = ? AND image_id = ?")
-        .run(galleryId, imageId);
+      const removed = statement(
+        db,
+        "DELETE FROM gallery_images WHERE gallery_id = ? AND image_id = ?",
+      ).run(galleryId, imageId);
       changed(removed.changes, "photo in that gallery");
-      const cover = db
-        .prepare<[number], { caption_image: number }>(
-          "SELECT caption_image FROM galleries WHERE id = ?",
-        )
-        .get(galleryId);
+      const cover = statement<[number], { caption_image: number }>(
+        db,
+        "SELECT caption_image FROM galleries WHERE id = ?",
+      ).get(galleryId);
       if (cover?.caption_image === imageId) {
-        db.prepare("UPDATE galleries SET caption_image = ? WHERE id = ?").run(
+        statement(db, "UPDATE galleries SET caption_image = ? WHERE id = ?").run(
           fallbackCover(db, galleryId),
           galleryId,
         );

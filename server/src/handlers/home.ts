@@ -1,8 +1,11 @@
 import type { CoverRecord, EventRecord } from "../../../protocol/records.js";
-import { readProfile, writeProfile } from "../db.js";
+import { readProfile, statement, writeProfile } from "../db.js";
 import { nowSortKey } from "../event-time.js";
 import { type HandlerTable, parseImageRef, written } from "./context.js";
-import { EVENT_COLUMNS, toEventRecord } from "./events.js";
+import { EVENT_FIELDS } from "./events.js";
+
+const NEXT_EVENT_SQL = `SELECT event_id, ${EVENT_FIELDS.join(", ")} FROM events
+  WHERE sort_key >= ? ORDER BY sort_key, event_id LIMIT 1`;
 
 /** Shown by the app's event screen when nothing lies ahead; it names no real event. */
 export const NO_UPCOMING_EVENT: EventRecord = {
@@ -31,12 +34,10 @@ export const homeHandlers = {
   },
 
   next_event(_params, { db, now, config }): EventRecord {
-    const row = db
-      .prepare<[string], Record<string, string | number>>(
-        `SELECT ${EVENT_COLUMNS} FROM events WHERE sort_key >= ? ORDER BY sort_key, event_id LIMIT 1`,
-      )
-      .get(nowSortKey(now(), config.timeZone));
-    return row ? toEventRecord(row) : NO_UPCOMING_EVENT;
+    const next = statement<[string], EventRecord>(db, NEXT_EVENT_SQL).get(
+      nowSortKey(now(), config.timeZone),
+    );
+    return next ?? NO_UPCOMING_EVENT;
   },
 
   update_cover_image({ cover_image_id }, ctx) {

@@ -2,11 +2,11 @@ import type { NewsRecord } from "../../../protocol/records.js";
 import { type HandlerTable, parseImageRef } from "./context.js";
 import { recordTable } from "./record-table.js";
 
-const news = recordTable<NewsRecord & { id: number }>("news", "news article", [
-  "news_title",
-  "news_text",
-  "news_url",
-]);
+const news = recordTable<NewsRecord>({
+  table: "news",
+  what: "news article",
+  fields: ["news_title", "news_text", "news_url"],
+});
 
 export const newsHandlers = {
   news: (_params, { db }) => news.list(db),

@@ -15,16 +15,17 @@ const CONTACT_FIELDS = [
 
 // setsociallinks sends the short names; the record carries them with the prefix.
 const SOCIAL_SERVICES = ["facebook", "twitter", "youtube", "instagram", "website"] as const;
+const SOCIAL_FIELDS = SOCIAL_SERVICES.map((service) => `social_${service}` as const);
 
 export const profileHandlers = {
-  about: (_params, { db }) => readProfile(db, ["about_text"]) as unknown as AboutRecord,
+  about: (_params, { db }): AboutRecord => readProfile(db, ["about_text"]),
 
   edit_about({ about_text }, { db }) {
     writeProfile(db, { about_text });
     return written();
   },
 
-  contact: (_params, { db }) => readProfile(db, CONTACT_FIELDS) as unknown as ContactRecord,
+  contact: (_params, { db }): ContactRecord => readProfile(db, CONTACT_FIELDS),
 
   update_contact(params, { db }) {
     const values: Record<string, string> = {};
@@ -33,11 +34,7 @@ export const profileHandlers = {
     return written();
   },
 
-  getsociallinks: (_params, { db }) =>
-    readProfile(
-      db,
-      SOCIAL_SERVICES.map((service) => `social_${service}`),
-    ) as unknown as SocialLinksRecord,
+  getsociallinks: (_params, { db }): SocialLinksRecord => readProfile(db, SOCIAL_FIELDS),
 
   setsociallinks(params, { db }) {
     const values: Record<string, string> = {};

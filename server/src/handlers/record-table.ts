@@ -1,42 +1,48 @@
-import type { Db } from "../db.js";
+import { type Db, statement } from "../db.js";
 import { changed, parseId, written } from "./context.js";
 
+export interface RecordTableSpec {
+  table: string;
+  /** What one record is called in a "not found" message. */
+  what: string;
+  /** The fields a list answers, after the id; an entry may be an SQL expression with its alias. */
+  fields: readonly string[];
+  /** The id column (default `id`). */
+  id?: string;
+  /** The list's order (default newest first); it may name parameters that `list` binds. */
+  order?: string;
+}
+
 /**
- * A list of records with a numeric `id` and text fields, listed newest first. The table and
- * column names are fixed by the caller; every value goes through a bound parameter.
+ * A list of records with a numeric id and text fields. The table and column names are fixed
+ * by the caller; every value goes through a bound parameter.
  */
-export function recordTable<Row extends { id: number }>(
-  table: string,
-  what: string,
-  fields: readonly (keyof Row & string)[],
-) {
-  const columns = fields.join(", ");
+export function recordTable<Row>({ table, what, fields, id = "id", order }: RecordTableSpec) {
+  const listSql = `SELECT ${[id, ...fields].join(", ")} FROM ${table} ORDER BY ${order ?? `${id} DESC`}`;
   return {
-    list(db: Db): Row[] {
-      return db.prepare<[], Row>(`SELECT id, ${columns} FROM ${table} ORDER BY id DESC`).all();
+    list(db: Db, bindings: Record<string, string> = {}): Row[] {
+      return statement<[Record<string, string>], Row>(db, listSql).all(bindings);
     },
-    add(db: Db, values: Record<string, string | number>) {
+    add(db: Db, values: Record<string, string | number | null>) {
       const names = Object.keys(values);
-      const id = db
-        .prepare(
-          `INSERT INTO ${table} (${names.join(", ")}) VALUES (${names.map((n) => `@${n}`).join(", ")})`,
-        )
-        .run(values).lastInsertRowid;
-      return written(Number(id));
+      const insert = statement(
+        db,
+        `INSERT INTO ${table} (${names.join(", ")}) VALUES (${names.map((n) => `@${n}`).join(", ")})`,
+      );
+      return written(Number(insert.run(values).lastInsertRowid));
     },
-    edit(db: Db, idText: string, values: Record<string, string>) {
+    edit(db: Db, idText: string, values: Record<string, string | number | null>) {
       const assignments = Object.keys(values).map((n) => `${n} = @${n}`);
-      const result = db
-        .prepare(`UPDATE ${table} SET ${assignments.join(", ")} WHERE id = @id`)
-        .run({ ...values, id: parseId(idText, "id") });
-      changed(result.changes, what);
+      const update = statement(
+        db,
+        `UPDATE ${table} SET ${assignments.join(", ")} WHERE ${id} = @record_id`,
+      );
+      changed(update.run({ ...values, record_id: parseId(idText, "id") }).changes, what);
       return written();
     },
     remove(db: Db, idText: string) {
-      changed(
-        db.prepare(`DELETE FROM ${table} WHERE id = ?`).run(parseId(idText, "id")).changes,
-        what,
-      );
+      const remove = statement(db, `DELETE FROM ${table} WHERE ${id} = ?`);
+      changed(remove.run(parseId(idText, "id")).changes, what);
       return written();
     },
   };

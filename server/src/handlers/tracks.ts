@@ -2,11 +2,11 @@ import type { TrackRecord } from "../../../protocol/records.js";
 import type { HandlerTable } from "./context.js";
 import { recordTable } from "./record-table.js";
 
-const tracks = recordTable<TrackRecord & { id: number }>("tracks", "track", [
-  "title",
-  "link",
-  "description",
-]);
+const tracks = recordTable<TrackRecord>({
+  table: "tracks",
+  what: "track",
+  fields: ["title", "link", "description"],
+});
 
 export const trackHandlers = {
   tracks: (_params, { db }) => tracks.list(db),

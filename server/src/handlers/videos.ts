@@ -2,11 +2,11 @@ import type { VideoRecord } from "../../../protocol/records.js";
 import type { HandlerTable } from "./context.js";
 import { recordTable } from "./record-table.js";
 
-const videos = recordTable<VideoRecord & { id: number }>("videos", "video", [
-  "video_name",
-  "video_url",
-  "video_description",
-]);
+const videos = recordTable<VideoRecord>({
+  table: "videos",
+  what: "video",
+  fields: ["video_name", "video_url", "video_description"],
+});
 
 export const videoHandlers = {
   video: (_params, { db }) => videos.list(db),

@@ -92,6 +92,7 @@ function showDialog<T>(mount: HTMLElement, message: string, choices: Choice<T>[]
     for (const choice of choices) {
       const button = document.createElement("button");
       button.type = "button";
+      button.className = "button";
       button.textContent = choice.label;
       button.addEventListener("click", () => close(choice.value));
       buttons.append(button);

@@ -1,5 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
-import { createTestApp, settle, type TestApp } from "../../testing/harness";
+import { describe, expect, it } from "vitest";
+import { choosePicture as choose, opened } from "../../testing/actions";
+import { createTestApp, type TestApp } from "../../testing/harness";
 
 const A = "blob:https://app.example/41";
 const B = "blob:https://app.example/42";
@@ -8,29 +9,12 @@ const cover = (app: TestApp) =>
   app.root().querySelector<HTMLImageElement>("#display-image") as HTMLImageElement;
 const shownCover = (app: TestApp) => (cover(app).hidden ? null : cover(app).getAttribute("src"));
 
-async function click(app: TestApp, id: string) {
-  app.root().querySelector<HTMLElement>(`#${id}`)?.click();
-  await settle();
-}
-
-/** Opens the dialog, takes a picture from the library and accepts it (or cancels). */
-async function choose(app: TestApp, address: string, close: "use-photo" | "cancel-photo") {
-  await click(app, "browse-image");
-  app.platform.camera.answers.push(address);
-  await app.tap("From Photo Library");
-  await click(app, close);
-}
-
 async function openEditor(cover: unknown = 5) {
   const app = createTestApp({ admin: true });
   app.platform.http.reply("cover", { json: { cover_image: cover } });
   await app.open("change-background");
   return app;
 }
-
-/** Waits for the next screen, whose module may still be loading the first time. */
-const opened = (app: TestApp, name: string) =>
-  vi.waitFor(() => expect(app.shell.current()).toBe(name));
 
 const updates = (app: TestApp) => app.platform.http.sent("update_cover_image").map((r) => r.url);
 
@@ -52,7 +36,7 @@ describe("the cover image editor", () => {
     await app.open("change-background");
     expect(shownCover(app)).toBeNull();
     app.platform.http.pending("cover")[0]?.respond({ network: true });
-    await settle();
+    await app.settle();
     expect(app.platform.host.alerts).toEqual([
       "Server offline or no internet connection available! Please try later.",
     ]);
@@ -68,7 +52,7 @@ describe("the cover image editor", () => {
     await app.open("change-background");
     await choose(app, A, "use-photo");
     app.platform.http.pending("cover")[0]?.respond({ json: { cover_image: 5 } });
-    await settle();
+    await app.settle();
     expect(shownCover(app)).toBe(A);
   });
 
@@ -96,14 +80,27 @@ describe("the cover image editor", () => {
     expect(upload?.fileAddress).toBe(A);
     expect(upload?.fields.sessionid).toBe("token-2");
     app.platform.uploader.pending[0]?.finish({ ok: true, body: "77" });
-    await settle();
+    await app.settle();
     expect(updates(app)).toEqual([
       "https://artist.example/json.php?req=update_cover_image&appID=1&sessionid=token-2&cover_image_id=77",
     ]);
     app.platform.http.pending("update_cover_image")[0]?.respond({ json: { ok: true } });
-    await settle();
+    await app.settle();
     expect(app.platform.host.alerts).toEqual(["Cover updated!"]);
     await opened(app, "home");
+  });
+
+  it('uploads once when "Set cover image" is tapped again while the upload is under way', async () => {
+    const app = await openEditor();
+    await choose(app, A, "use-photo");
+    await app.tap("Set cover image");
+    await app.tap("Set cover image");
+    expect(app.platform.uploader.uploads).toHaveLength(1);
+    app.platform.uploader.pending[0]?.finish({ ok: true, body: "77" });
+    await app.settle();
+    await app.tap("Set cover image");
+    expect(app.platform.uploader.uploads).toHaveLength(1);
+    expect(updates(app)).toHaveLength(1);
   });
 
   it("keeps the form after a failed upload, and the next try uploads again", async () => {
@@ -111,7 +108,7 @@ describe("the cover image editor", () => {
     await choose(app, A, "use-photo");
     await app.tap("Set cover image");
     app.platform.uploader.pending[0]?.finish({ ok: false, code: 413 });
-    await settle();
+    await app.settle();
     expect(app.platform.host.alerts).toEqual(["An error has occurred: Code = 413"]);
     expect(app.platform.http.sent("update_cover_image")).toEqual([]);
     expect(app.shell.current()).toBe("change-background");

@@ -4,12 +4,13 @@ import {
   createPhotoPicker,
   initializeBrowsePhoto,
   type PhotoPicker,
-  uploadPhoto as uploadPicture,
+  uploadPicture,
 } from "../../picker";
 import { pictureFor } from "../../service/address";
 import { OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
+import { bindCancel, bindSave } from "../kit/kit";
 import "./admin.css";
 
 export const NO_COVER_CHANGE = "No changes to cover image detected!";
@@ -38,31 +39,27 @@ export async function createCover(ctx: ScreenContext, imageId: string): Promise<
   ctx.open("home");
 }
 
-async function cancel(ctx: ScreenContext) {
-  await ctx.alert(COVER_CANCELLED);
-  ctx.open("home");
-}
-
 export const screen = defineScreen("change-background", (ctx) => {
   const picker = createPhotoPicker(ctx);
   render(
     html`<div class="form cover-form">
       <img id="display-image" class="cover-picture" alt="Cover image" hidden />
-      <button type="button" id="browse-image" class="form-action">Browse</button>
-      <button type="button" class="form-action" @click=${() => uploadPhoto(ctx, picker)}>
-        Set cover image
-      </button>
-      <button type="button" class="form-action" @click=${() => cancel(ctx)}>Cancel</button>
+      <button type="button" id="browse-image" class="form-action button">Browse</button>
+      <button type="button" id="set-cover" class="form-action button">Set cover image</button>
+      <button type="button" id="cancel-cover" class="form-action button">Cancel</button>
     </div>`,
     ctx.frame.body,
   );
-  const display = ctx.frame.body.querySelector<HTMLImageElement>("#display-image");
+  const find = (id: string) => ctx.frame.body.querySelector(`#${id}`) as HTMLElement;
+  const display = find("display-image") as HTMLImageElement;
+  bindSave(find("set-cover"), () => uploadPhoto(ctx, picker));
+  bindCancel(ctx, find("cancel-cover"), COVER_CANCELLED, "home");
 
   void ctx.deviceReady.then(() => initializeBrowsePhoto(ctx, picker));
   void ctx.request("cover", {}).then((reply) => {
     if (!reply.ok) return ctx.alert(OFFLINE_ALERT);
     // A photo accepted while the reply was on its way stays shown.
-    if (picker.imageChanged || !display) return;
+    if (picker.imageChanged) return;
     const id = (reply.data as Partial<CoverRecord> | null)?.cover_image;
     display.src = pictureFor(ctx.settings, id ?? -1);
     display.hidden = false;

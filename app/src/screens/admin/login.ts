@@ -4,6 +4,7 @@ import { OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { KEYS } from "../../storage/keys";
+import { storeOrAlert } from "../kit/kit";
 import "./admin.css";
 
 export const LOGGED_IN_ALERT = "You are now logged in as an administrator.";
@@ -23,11 +24,7 @@ export async function login(ctx: ScreenContext, username: string, password: stri
   const token = reply.ok ? tokenOf(reply.data) : null;
   if (token === null) return ctx.alert(OFFLINE_ALERT);
   if (token === WRONG_LOGIN_TEXT) return ctx.alert(WRONG_LOGIN_TEXT);
-  try {
-    ctx.storage.set(KEYS.loggedIn, token);
-  } catch (error) {
-    return ctx.alert((error as Error).message);
-  }
+  if (!storeOrAlert(ctx, () => ctx.storage.set(KEYS.loggedIn, token))) return;
   await ctx.alert(LOGGED_IN_ALERT);
   ctx.open("home");
 }
@@ -48,8 +45,8 @@ export const screen = defineScreen("login", (ctx) => {
         autocomplete="current-password" autocapitalize="off" autocorrect="off"
         spellcheck="false" />
       <div class="admin-buttons">
-        <button type="submit" class="admin-button">OK</button>
-        <button type="button" class="admin-button" @click=${() => ctx.open("home")}>Cancel</button>
+        <button type="submit" class="admin-button button">OK</button>
+        <button type="button" class="admin-button button" @click=${() => ctx.open("home")}>Cancel</button>
       </div>
     </form>`,
     ctx.frame.body,

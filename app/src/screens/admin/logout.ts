@@ -28,8 +28,8 @@ export const screen = defineScreen("logout", (ctx) => {
         Currently you are logged in as an administrator. Are you sure you want to log out?
       </p>
       <div class="admin-buttons">
-        <button type="button" class="admin-button" @click=${() => void logout(ctx)}>OK</button>
-        <button type="button" class="admin-button" @click=${() => ctx.open("home")}>Cancel</button>
+        <button type="button" class="admin-button button" @click=${() => void logout(ctx)}>OK</button>
+        <button type="button" class="admin-button button" @click=${() => ctx.open("home")}>Cancel</button>
       </div>
     </div>`,
     ctx.frame.body,

@@ -1,7 +1,6 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
+import { choosePicture, click, opened } from "../../testing/actions";
 import {
-  choosePicture,
-  click,
   coordinates,
   dragMarker,
   fieldIds,
@@ -63,9 +62,6 @@ async function create(app: TestApp, imageId = "77") {
   app.platform.uploader.pending[0]?.finish({ ok: true, body: imageId });
   await app.settle();
 }
-
-const opened = (app: TestApp, name: string) =>
-  vi.waitFor(() => expect(app.shell.current()).toBe(name));
 
 describe("the event creation form", () => {
   it("draws every heading and field in order, with only the time and coordinates set at first", async () => {

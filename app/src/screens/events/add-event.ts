@@ -1,25 +1,14 @@
-import {
-  createPhotoPicker,
-  initializeBrowsePhoto,
-  type PhotoPicker,
-  uploadPhoto as uploadPicture,
-} from "../../picker";
+import { createPhotoPicker, type PhotoPicker, uploadPicture } from "../../picker";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import { bindCalUpdateDays, fillDateData, fillTimeData } from "./date-fields";
+import { fillDateData, fillTimeData } from "./date-fields";
 import {
-  bindCancel,
-  bindGeocoding,
-  bindSave,
-  createGeoCode,
+  bindEventForm,
   type EventForm,
   eventParams,
   initializeGoogleMaps,
-  readGoogleMapsMarkerPosition,
   renderEventForm,
 } from "./event-form";
-
-export { createGeoCode, fillDateData, initializeGoogleMaps, readGoogleMapsMarkerPosition };
 
 export const NO_PICTURE_ALERT = "No image selected!\nPlease choose an image for the event.";
 export const EVENT_CREATED = "Event created!";
@@ -58,11 +47,7 @@ export const screen = defineScreen("add-event", (ctx) => {
 
   void ctx.loaded.then(() => initializeGoogleMaps(ctx, form));
   void ctx.deviceReady.then(() => {
-    fillDateData(form.dateTime, ctx.platform.clock.now());
-    initializeBrowsePhoto(ctx, picker);
-    bindSave(ctx, form, () => uploadPhoto(ctx, form, picker));
-    bindCancel(ctx, form, CREATION_CANCELLED);
-    bindGeocoding(ctx, form);
-    bindCalUpdateDays(form.dateTime, ctx.signal);
+    fillDateData(form.dateTime, ctx.now());
+    bindEventForm(ctx, form, picker, () => uploadPhoto(ctx, form, picker), CREATION_CANCELLED);
   });
 });

@@ -45,7 +45,7 @@ function choose(select: HTMLSelectElement, value: string) {
 function filledOn(isoTime: string): DateTimeFields {
   const fields = makeFields();
   fillDateData(fields, new Date(isoTime));
-  bindCalUpdateDays(fields, new AbortController().signal);
+  bindCalUpdateDays(fields);
   return fields;
 }
 

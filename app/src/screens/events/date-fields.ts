@@ -179,10 +179,10 @@ export function buildTimeText(fields: DateTimeFields): string {
 }
 
 /** A change of the month or the year rebuilds the day list; a change of the day does not. */
-export function bindCalUpdateDays(fields: DateTimeFields, signal: AbortSignal): void {
+export function bindCalUpdateDays(fields: DateTimeFields): void {
   const update = () => calUpdateDays(fields);
-  fields.month.addEventListener("change", update, { signal });
-  fields.year.addEventListener("change", update, { signal });
+  fields.month.addEventListener("change", update);
+  fields.year.addEventListener("change", update);
 }
 
 /** The two headings and the six selections, still empty; the fill functions give options. */

@@ -1,8 +1,8 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { EventRecord } from "../../../../protocol/records";
 import { encodeCached } from "../../storage/storage";
+import { choosePicture, opened } from "../../testing/actions";
 import {
-  choosePicture,
   coordinates,
   input,
   leave,
@@ -64,9 +64,6 @@ function untouched(event: EventRecord, lon: string, imageId: string) {
     ["id", String(event.event_id)],
   ];
 }
-
-const opened = (app: TestApp, name: string) =>
-  vi.waitFor(() => expect(app.shell.current()).toBe(name));
 
 describe("the event editor", () => {
   it("fills the form from the stored record whose id is the edit target, compared as text", async () => {

@@ -1,32 +1,22 @@
 import { html, render } from "lit-html";
-import {
-  createPhotoPicker,
-  initializeBrowsePhoto,
-  type PhotoPicker,
-  uploadPhoto as uploadPicture,
-} from "../../picker";
+import { createPhotoPicker, type PhotoPicker, uploadPicture } from "../../picker";
 import { pictureFor } from "../../service/address";
 import { NO_EDITS_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { KEYS } from "../../storage/keys";
-import { bindCalUpdateDays, fillDateDataKnown, fillTimeDataKnown } from "./date-fields";
+import { bindCancel } from "../kit/kit";
+import { fillDateDataKnown, fillTimeDataKnown } from "./date-fields";
 import { eventText, findStoredEvent, positionFrom, type StoredEvent } from "./event-actions";
 import {
-  bindCancel,
-  bindGeocoding,
-  bindSave,
-  createGeoCode,
+  bindEventForm,
   type EventForm,
   eventParams,
   initializeGoogleMaps,
   moveMarker,
-  readGoogleMapsMarkerPosition,
   renderEventForm,
   setCoordinates,
 } from "./event-form";
-
-export { createGeoCode, initializeGoogleMaps, readGoogleMapsMarkerPosition };
 
 export const EVENT_EDITED = "Event edited!";
 export const EDIT_CANCELLED = "Edit cancelled!";
@@ -47,7 +37,7 @@ export function fillEventForm(ctx: ScreenContext, form: EventForm, record: Store
   inputs.title.value = text("event_name");
   inputs.address.value = text("event_venu_address");
   inputs.venueName.value = text("event_venu_name");
-  fillDateDataKnown(form.dateTime, text("event_date"), ctx.platform.clock.now());
+  fillDateDataKnown(form.dateTime, text("event_date"), ctx.now());
   fillTimeDataKnown(form.dateTime, text("event_time"));
   inputs.phone.value = text("event_venu_phone");
   inputs.website.value = text("event_venu_website");
@@ -71,14 +61,14 @@ export async function uploadPhoto(
   picker: PhotoPicker,
   edited: EditedEvent,
 ): Promise<void> {
-  if (!picker.imageChanged) return createEvent(ctx, form, edited, edited.imageId);
+  if (!picker.imageChanged) return updateEvent(ctx, form, edited, edited.imageId);
   await uploadPicture(ctx, picker, picker.actualImageURLLink, (imageId) =>
-    createEvent(ctx, form, edited, imageId),
+    updateEvent(ctx, form, edited, imageId),
   );
 }
 
 /** Sends the whole form as the event's new state; a failure leaves the form as it is. */
-export async function createEvent(
+export async function updateEvent(
   ctx: ScreenContext,
   form: EventForm,
   edited: EditedEvent,
@@ -113,15 +103,11 @@ export const screen = defineScreen("edit-event", (ctx) => {
       notice.hidden = false;
       form.fields.hidden = true;
       form.save.hidden = true;
-      bindCancel(ctx, form, EDIT_CANCELLED);
+      bindCancel(ctx, form.cancel, EDIT_CANCELLED, "events");
       return;
     }
     fillEventForm(ctx, form, record);
-    initializeBrowsePhoto(ctx, picker);
     const edited = { id: target, imageId: eventText(record, "event_image") };
-    bindSave(ctx, form, () => uploadPhoto(ctx, form, picker, edited));
-    bindCancel(ctx, form, EDIT_CANCELLED);
-    bindGeocoding(ctx, form);
-    bindCalUpdateDays(form.dateTime, ctx.signal);
+    bindEventForm(ctx, form, picker, () => uploadPhoto(ctx, form, picker, edited), EDIT_CANCELLED);
   });
 });

@@ -60,8 +60,6 @@ export interface EventForm {
   position: LatLon | null;
   /** Counts geocode requests and drags; a reply applies only if nothing came after its request. */
   geocodeTurn: number;
-  /** An upload or a save request is under way. */
-  saving: boolean;
 }
 
 function textField(name: TextField) {
@@ -76,7 +74,7 @@ function formTemplate(saveLabel: string) {
       ${textField("title")}
       <div class="form-heading">Event Image</div>
       <img id="display-image" class="event-form-picture" alt="Event image" hidden />
-      <button type="button" id="browse-image" class="form-action">Browse</button>
+      <button type="button" id="browse-image" class="form-action button">Browse</button>
       ${textField("venueName")}
       ${dateTimeFieldsTemplate()}
       ${LOWER_FIELDS.map(textField)}
@@ -84,8 +82,8 @@ function formTemplate(saveLabel: string) {
       <div id="geocode-marker" class="event-form-coordinates">${COORDINATES_AT_START}</div>
       <div id="map-canvas" class="event-map event-form-map"></div>
     </div>
-    <button type="button" id="create-event" class="form-action">${saveLabel}</button>
-    <button type="button" id="cancel-event" class="form-action">Cancel</button>
+    <button type="button" id="create-event" class="form-action button">${saveLabel}</button>
+    <button type="button" id="cancel-event" class="form-action button">Cancel</button>
   </div>`;
 }
 
@@ -114,6 +112,5 @@ export function renderEventForm(body: HTMLElement, saveLabel: string): EventForm
     map: null,
     position: null,
     geocodeTurn: 0,
-    saving: false,
   };
 }

@@ -1,8 +1,10 @@
+import { initializeBrowsePhoto, type PhotoPicker } from "../../picker";
 import type { LatLon, MapMarker, MapView } from "../../platform/platform";
 import type { ScreenParams } from "../../service/request";
 import type { ScreenContext } from "../../shell/context";
-import { buildDateText, buildTimeText } from "./date-fields";
-import { asText, positionFrom } from "./event-actions";
+import { asText, bindCancel, bindSave } from "../kit/kit";
+import { bindCalUpdateDays, buildDateText, buildTimeText } from "./date-fields";
+import { positionFrom } from "./event-actions";
 import {
   ADDRESS_FIELDS,
   COORDINATES_AT_START,
@@ -12,7 +14,7 @@ import {
   type TextField,
 } from "./event-form-view";
 
-export { COORDINATES_AT_START, type EventForm, renderEventForm, type TextField };
+export { type EventForm, renderEventForm };
 
 /**
  * The form both event editors show: its fields, the coordinates text, the map with its one
@@ -56,9 +58,9 @@ export function splitCoordinates(text: string): { lat: string; lon: string } {
 export async function initializeGoogleMaps(ctx: ScreenContext, form: EventForm): Promise<void> {
   let map: MapView;
   try {
-    map = await ctx.guard(ctx.platform.maps.create(form.mapArea, EDITOR_MAP, ctx.signal));
+    map = await ctx.maps.create(form.mapArea, EDITOR_MAP);
   } catch (error) {
-    ctx.platform.console.warn(`The map could not be shown: ${String(error)}`);
+    ctx.console.warn(`The map could not be shown: ${String(error)}`);
     return;
   }
   form.map = { map, marker: draggableMarker(form, map, EDITOR_MAP.center) };
@@ -137,9 +139,7 @@ export async function createGeoCode(ctx: ScreenContext, form: EventForm): Promis
 /** Leaving any address field geocodes, whether or not its text changed. */
 export function bindGeocoding(ctx: ScreenContext, form: EventForm): void {
   for (const name of ADDRESS_FIELDS) {
-    form.inputs[name].addEventListener("blur", () => void createGeoCode(ctx, form), {
-      signal: ctx.signal,
-    });
+    form.inputs[name].addEventListener("blur", () => void createGeoCode(ctx, form));
   }
 }
 
@@ -170,33 +170,19 @@ export function eventParams(form: EventForm, imageId: string): ScreenParams<"cre
 }
 
 /**
- * Binds the save control. A tap while a save is under way does nothing, so that one tap too
- * many does not send the event twice.
+ * Binds the controls of a filled form, once the device is ready: the picker, save, cancel
+ * (which says `cancelled` and opens the list), the geocoding and the day lists.
  */
-export function bindSave(ctx: ScreenContext, form: EventForm, save: () => Promise<void>): void {
-  form.save.addEventListener(
-    "click",
-    async () => {
-      if (form.saving) return;
-      form.saving = true;
-      try {
-        await save();
-      } finally {
-        form.saving = false;
-      }
-    },
-    { signal: ctx.signal },
-  );
-}
-
-/** Binds "Cancel": it says the form was left unsent and opens the list. */
-export function bindCancel(ctx: ScreenContext, form: EventForm, message: string): void {
-  form.cancel.addEventListener(
-    "click",
-    async () => {
-      await ctx.alert(message);
-      ctx.open("events");
-    },
-    { signal: ctx.signal },
-  );
+export function bindEventForm(
+  ctx: ScreenContext,
+  form: EventForm,
+  picker: PhotoPicker,
+  save: () => Promise<void>,
+  cancelled: string,
+): void {
+  initializeBrowsePhoto(ctx, picker);
+  bindSave(form.save, save);
+  bindCancel(ctx, form.cancel, cancelled, "events");
+  bindGeocoding(ctx, form);
+  bindCalUpdateDays(form.dateTime);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { decodeCached, encodeCached } from "../../storage/storage";
 import { CLUB_EVENT, HALL_EVENT } from "../../testing/event-records";
-import { createTestApp, settle, type TestApp } from "../../testing/harness";
+import { createTestApp, type TestApp } from "../../testing/harness";
 
 const OFFLINE = "Server offline or no internet connection available! Please try later.";
 
@@ -30,7 +30,7 @@ describe("the event list", () => {
     await app.open("events", { ready: false });
     expect(app.platform.http.requests).toEqual([]);
     app.platform.device.ready();
-    await settle();
+    await app.settle();
 
     expect(app.platform.http.requests.map((r) => r.url)).toEqual([
       "https://artist.example/json.php?req=events&appID=1",
@@ -120,7 +120,7 @@ describe("the administrator's controls", () => {
     await app.open("events");
     expect(textOf(app.root().querySelector(".admin-area"))).toBe("\uf0ad Add Event");
     app.platform.http.pending("events")[0]?.respond({ json: [HALL_EVENT, CLUB_EVENT] });
-    await settle();
+    await app.settle();
     expect(entries(app).map((e) => textOf(e.querySelector(".record-controls")))).toEqual([
       "\uf0ad Edit \uf12d Delete",
       "\uf0ad Edit \uf12d Delete",
@@ -159,7 +159,7 @@ describe("the administrator's controls", () => {
     app.platform.host.confirmAnswers.push(true);
     await tapIn(app, 1, "Delete");
     app.platform.device.ready();
-    await settle();
+    await app.settle();
     expect(app.platform.http.sent("delete_event").map((r) => r.url)).toEqual([
       "https://artist.example/json.php?req=delete_event&appID=1&id=3&sessionid=token-1",
     ]);

@@ -1,6 +1,5 @@
 import { html, render } from "lit-html";
 import { pictureFor } from "../../service/address";
-import { loadCachedList } from "../../service/cached-list";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { ICONS, icon, recordControl } from "../../shell/icons";
@@ -11,12 +10,10 @@ import {
   eventsOf,
   eventText,
   findStoredEvent,
-  kept,
   type StoredEvent,
 } from "./event-actions";
+import { loadCachedList, storeOrAlert } from "../kit/kit";
 import "./events.css";
-
-export { deleteEvent, editEvent };
 
 function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
   const id = eventText(record, "event_id");
@@ -65,10 +62,10 @@ export function renderContentHTML(ctx: ScreenContext, stored: unknown): void {
 export function viewEvent(ctx: ScreenContext, eventID: string): void {
   const record = findStoredEvent(ctx, eventID);
   if (!record) {
-    ctx.platform.console.warn(`The event ${eventID} is no longer in the stored list.`);
+    ctx.console.warn(`The event ${eventID} is no longer in the stored list.`);
     return;
   }
-  if (kept(ctx, () => ctx.storage.setCached(KEYS.event, record))) ctx.open("view-event");
+  if (storeOrAlert(ctx, () => ctx.storage.setCached(KEYS.event, record))) ctx.open("view-event");
 }
 
 export const screen = defineScreen("events", (ctx) => {

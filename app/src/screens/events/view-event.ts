@@ -1,4 +1,5 @@
 import { html, render } from "lit-html";
+import type { EventRecord } from "../../../../protocol/records";
 import type { LatLon, MapMarker, MapView } from "../../platform/platform";
 import { pictureFor } from "../../service/address";
 import type { ScreenContext } from "../../shell/context";
@@ -6,17 +7,9 @@ import { defineScreen } from "../../shell/context";
 import { ICONS, icon, recordControl } from "../../shell/icons";
 import type { Settings } from "../../shell/settings";
 import { KEYS } from "../../storage/keys";
-import {
-  deleteEvent,
-  editEvent,
-  eventText,
-  isEventRecord,
-  positionFrom,
-  type StoredEvent,
-} from "./event-actions";
+import { deleteEvent, editEvent, eventText, positionFrom, type StoredEvent } from "./event-actions";
+import { isRecord } from "../kit/kit";
 import "./events.css";
-
-export { deleteEvent, editEvent };
 
 /** The detail map starts over Toronto, close in, without controls. */
 export const DETAIL_MAP = {
@@ -57,11 +50,11 @@ export async function initializeGoogleMaps(
   area: HTMLElement,
 ): Promise<PlacedMap | null> {
   try {
-    const map = await ctx.guard(ctx.platform.maps.create(area, DETAIL_MAP, ctx.signal));
+    const map = await ctx.maps.create(area, DETAIL_MAP);
     const marker = map.placeMarker(DETAIL_MAP.center, { draggable: false });
     return { map, marker };
   } catch (error) {
-    ctx.platform.console.warn(`The map could not be shown: ${String(error)}`);
+    ctx.console.warn(`The map could not be shown: ${String(error)}`);
     return null;
   }
 }
@@ -95,8 +88,8 @@ function detail(ctx: ScreenContext, record: StoredEvent) {
       <li>${icon(ICONS.phone)} <a href=${`tel:${phone}`}>${phone}</a></li>
       <li>${icon(ICONS.institution)} <span>${text("event_venu_website")}</span></li>
     </ul>
-    <button type="button" class="event-navigate"
-      @click=${() => ctx.platform.browser.open(directionsAddress(ctx.settings, record))}>
+    <button type="button" class="event-navigate button"
+      @click=${() => ctx.browser.open(directionsAddress(ctx.settings, record))}>
       Navigate to event
     </button>
     ${
@@ -112,7 +105,7 @@ function detail(ctx: ScreenContext, record: StoredEvent) {
 /** Reads the one record kept under "event" and draws the detail area; null draws nothing. */
 export function showEvent(ctx: ScreenContext, area: HTMLElement): StoredEvent | null {
   const stored = ctx.storage.getCached(KEYS.event);
-  if (!isEventRecord(stored)) return null;
+  if (!isRecord<EventRecord>(stored)) return null;
   render(detail(ctx, stored), area);
   return stored;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { SwipeReport } from "../../platform/platform";
-import { createTestApp, settle } from "../../testing/harness";
+import { createTestApp } from "../../testing/harness";
 import { dragStrip, INITIAL_STRIP, type StripState } from "./menu-strip";
 
 const WIDTH = 360;
@@ -139,7 +139,7 @@ describe("the home screen", () => {
     app.platform.http
       .pending("getsociallinks")[0]
       ?.respond({ json: { social_website: "artist.example/home" } });
-    await settle();
+    await app.settle();
     await app.tap("Web-Site");
     expect(app.platform.opened).toEqual(["http://artist.example/home"]);
 

@@ -8,6 +8,7 @@ import { icon, ICONS } from "../../shell/icons";
 import type { ScreenName } from "../../shell/screens";
 import { KEYS } from "../../storage/keys";
 import "./home.css";
+import { storeOrAlert } from "../kit/kit";
 import { dragStrip, INITIAL_STRIP } from "./menu-strip";
 
 const STRIP_THRESHOLD_PX = 15;
@@ -42,33 +43,29 @@ export function showCover(ctx: ScreenContext, page: HTMLElement, reply: unknown)
 /** Sends `next_event`, keeps its record under "event" and opens the event's detail. */
 export async function findUpcomingEvent(ctx: ScreenContext): Promise<void> {
   if (!ctx.hasScreen("view-event")) {
-    ctx.platform.console.log('"Next Event" leads to a screen that is not built yet.');
+    ctx.console.log('"Next Event" leads to a screen that is not built yet.');
     return;
   }
   const reply = await ctx.request("next_event", {});
   if (!reply.ok) return ctx.alert(OFFLINE_ALERT);
-  try {
-    ctx.storage.setCached(KEYS.event, reply.data);
-  } catch (error) {
-    return ctx.alert(String((error as Error).message));
-  }
-  ctx.open("view-event");
+  if (storeOrAlert(ctx, () => ctx.storage.setCached(KEYS.event, reply.data)))
+    ctx.open("view-event");
 }
 
 /** Opens the artist's web site, once its address is known. */
 export function openWebSiteLink(ctx: ScreenContext, websiteLink: string): void {
-  if (websiteLink !== "") ctx.platform.browser.open(`http://${websiteLink}`);
+  if (websiteLink !== "") ctx.browser.open(`http://${websiteLink}`);
 }
 
 function openIfBuilt(ctx: ScreenContext, name: ScreenName) {
   if (ctx.hasScreen(name)) ctx.open(name);
-  else ctx.platform.console.log(`The screen "${name}" is not built yet.`);
+  else ctx.console.log(`The screen "${name}" is not built yet.`);
 }
 
 export const screen = defineScreen("home", (ctx) => {
-  const { host, touch } = ctx.platform;
+  const size = ctx.size();
   const page = ctx.frame.root;
-  page.style.height = `${PAGE_HEIGHT_SHARE * host.height()}px`;
+  page.style.height = `${PAGE_HEIGHT_SHARE * size.height}px`;
   let websiteLink = "";
 
   const tap = (entry: MenuEntry) => {
@@ -80,7 +77,7 @@ export const screen = defineScreen("home", (ctx) => {
   render(
     html`${
       ctx.isAdmin()
-        ? html`<button type="button" class="home-cover-control admin-action"
+        ? html`<button type="button" class="home-cover-control admin-action button"
             @click=${() => openIfBuilt(ctx, "change-background")}>
             ${icon(ICONS.wrench)} <span>Change cover image</span>
           </button>`
@@ -97,17 +94,12 @@ export const screen = defineScreen("home", (ctx) => {
   );
 
   const strip = ctx.frame.body.querySelector<HTMLElement>(".menu-strip") as HTMLElement;
-  const screenWidth = host.width();
+  const screenWidth = size.width;
   let state = INITIAL_STRIP;
-  touch.trackSwipe(
-    strip,
-    { thresholdPx: STRIP_THRESHOLD_PX },
-    (report) => {
-      state = dragStrip(state, report, screenWidth);
-      strip.style.transform = `translateX(${state.offset}px)`;
-    },
-    ctx.signal,
-  );
+  ctx.touch.trackSwipe(strip, { thresholdPx: STRIP_THRESHOLD_PX }, (report) => {
+    state = dragStrip(state, report, screenWidth);
+    strip.style.transform = `translateX(${state.offset}px)`;
+  });
 
   void ctx.request("cover", {}).then((reply) => {
     if (reply.ok) showCover(ctx, page, reply.data);

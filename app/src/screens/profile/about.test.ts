@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { createTestApp, settle, type TestApp } from "../../testing/harness";
+import { createTestApp, type TestApp } from "../../testing/harness";
 
 const OFFLINE = "Server offline or no internet connection available! Please try later.";
 
@@ -63,7 +63,7 @@ describe("the About text", () => {
       "https://artist.example/json.php?req=about&appID=1",
     ]);
     app.platform.http.pending("about")[0]?.respond({ json: { about_text: "Soon" } });
-    await settle();
+    await app.settle();
     expect(drawnLines(app)).toEqual(["Soon"]);
   });
 
@@ -123,7 +123,7 @@ describe("the hidden login area", () => {
       else if (step === "up") app.platform.touch.end(area);
       else app.platform.clock.advance(step);
     }
-    await settle();
+    await app.settle();
     expect(app.shell.current()).toBe(shown);
   });
 
@@ -131,7 +131,7 @@ describe("the hidden login area", () => {
     const app = await openAbout({ token: "" });
     app.platform.touch.start(hiddenArea(app));
     app.platform.clock.advance(3000);
-    await settle();
+    await app.settle();
     expect(app.shell.current()).toBe("logout");
   });
 
@@ -148,7 +148,7 @@ describe("the hidden login area", () => {
     app.platform.touch.start(hiddenArea(app));
     await app.open("home");
     app.platform.clock.advance(5000);
-    await settle();
+    await app.settle();
     expect(app.shell.current()).toBe("home");
   });
 });

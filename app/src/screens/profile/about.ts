@@ -39,18 +39,14 @@ export function gotoAdminPage(ctx: ScreenContext): void {
  */
 function bindHiddenArea(ctx: ScreenContext, area: HTMLElement): void {
   let holdTimer: number | null = null;
-  ctx.platform.touch.onTouch(
-    area,
-    {
-      start: () => {
-        holdTimer = ctx.setTimeout(() => gotoAdminPage(ctx), ADMIN_HOLD_MS);
-      },
-      end: () => {
-        if (holdTimer !== null) ctx.clearTimeout(holdTimer);
-      },
+  ctx.touch.onTouch(area, {
+    start: () => {
+      holdTimer = ctx.setTimeout(() => gotoAdminPage(ctx), ADMIN_HOLD_MS);
     },
-    ctx.signal,
-  );
+    end: () => {
+      if (holdTimer !== null) ctx.clearTimeout(holdTimer);
+    },
+  });
 }
 
 export const screen = defineScreen("about", (ctx) => {

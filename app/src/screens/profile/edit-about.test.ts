@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { createTestApp, settle, type TestApp } from "../../testing/harness";
+import { createTestApp, type TestApp } from "../../testing/harness";
 
 const OFFLINE = "Server offline or no internet connection available! Please try later.";
 const NO_EDITS =
@@ -47,13 +47,13 @@ describe("the About editor", () => {
     await app.open("edit-about", { ready: false });
     expect(app.platform.http.requests).toEqual([]);
     app.platform.device.ready();
-    await settle();
+    await app.settle();
     expect(app.platform.http.requests.map((r) => r.url)).toEqual([
       "https://artist.example/json.php?req=about&appID=1",
     ]);
     field(app).value = "typed meanwhile";
     app.platform.http.pending("about")[0]?.respond({ json: { about_text: "From the service" } });
-    await settle();
+    await app.settle();
     expect(field(app).value).toBe("From the service");
   });
 
@@ -66,7 +66,7 @@ describe("the About editor", () => {
     expect(app.platform.http.sent("edit_about")).toEqual([]);
 
     app.platform.http.pending("about")[0]?.respond({ json: { about_text: "Old" } });
-    await settle();
+    await app.settle();
     expect(editControl(app).getAttribute("aria-disabled")).toBe("false");
     field(app).value = "Line one\nLine two & ü";
     app.platform.http.reply("edit_about", { json: [] });
@@ -114,7 +114,7 @@ describe("the About editor", () => {
 
     const back = await openEditor();
     back.root().querySelector<HTMLElement>(".frame-back")?.click();
-    await settle();
+    await app.settle();
     expect(back.shell.current()).toBe("about");
     expect(back.platform.host.alerts).toEqual([]);
   });

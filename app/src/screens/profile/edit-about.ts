@@ -3,6 +3,7 @@ import { NO_EDITS_ALERT, OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { aboutTextOf } from "./about";
+import { bindCancel, bindSave } from "../kit/kit";
 import "./profile.css";
 
 const FIELD_ROWS = 25;
@@ -15,11 +16,6 @@ export async function editAbout(ctx: ScreenContext, field: HTMLTextAreaElement):
   ctx.open("about");
 }
 
-async function cancelEdit(ctx: ScreenContext): Promise<void> {
-  await ctx.alert("Edit cancelled!");
-  ctx.open("about");
-}
-
 export const screen = defineScreen("edit-about", (ctx) => {
   // "Edit" waits until the field holds the text the service gave: saving the unfilled
   // field would replace the About text with an empty one.
@@ -29,18 +25,19 @@ export const screen = defineScreen("edit-about", (ctx) => {
       html`<div class="form">
         <label for="edit-about-text">Aboout Text</label>
         <textarea id="edit-about-text" class="edit-about-text" rows=${FIELD_ROWS}></textarea>
-        <button type="button" class="form-action" aria-disabled=${filled ? "false" : "true"}
-          @click=${() => {
-            if (filled) void editAbout(ctx, field);
-          }}>Edit</button>
-        <button type="button" class="form-action" @click=${() => void cancelEdit(ctx)}>
-          Cancel
-        </button>
+        <button type="button" id="edit-about" class="form-action button"
+          aria-disabled=${filled ? "false" : "true"}>Edit</button>
+        <button type="button" id="cancel-about" class="form-action button">Cancel</button>
       </div>`,
       ctx.frame.body,
     );
   draw();
   const field = ctx.frame.body.querySelector("textarea") as HTMLTextAreaElement;
+  const find = (id: string) => ctx.frame.body.querySelector(`#${id}`) as HTMLElement;
+  bindSave(find("edit-about"), async () => {
+    if (filled) await editAbout(ctx, field);
+  });
+  bindCancel(ctx, find("cancel-about"), "Edit cancelled!", "about");
 
   void ctx.deviceReady.then(async () => {
     const reply = await ctx.request("about", {});

@@ -13,7 +13,7 @@ const UPLOAD_MASK_OPACITY = 0.95;
  * keeps its form, so its save control can upload the picture anew. The caller has checked
  * that a picture was accepted.
  */
-export async function uploadPhoto(
+export async function uploadPicture(
   ctx: ScreenContext,
   picker: PhotoPicker,
   fileAddress: string,
@@ -22,11 +22,11 @@ export async function uploadPhoto(
   const { view } = picker;
   openDialog(ctx, view, view.progressDialog, UPLOAD_MASK_OPACITY);
   const request = buildUploadRequest(ctx.settings, ctx.storage.get(KEYS.loggedIn), fileAddress);
-  const uploaded = ctx.platform.uploader
-    .upload(request, (sent, total) => showProgress(view, sent, total), ctx.signal)
+  const uploaded = ctx.uploader
+    .upload(request, (sent, total) => showProgress(view, sent, total))
     // An uploader that throws must not leave the mask over the form for good.
     .catch((): UploadResult => ({ ok: false, code: UPLOAD_CODES.connection }));
-  const result = imageIdOf(await ctx.guard(uploaded));
+  const result = imageIdOf(await uploaded);
   if (result.ok) {
     closeDialogs(ctx, view);
     await continuation(result.imageId);

@@ -3,9 +3,9 @@ import { describe, expect, it } from "vitest";
 import type { UploadResult } from "../platform/platform";
 import { imageIdOf } from "../service/upload";
 import { defineScreen } from "../shell/context";
-import { createTestApp, settle, type TestApp } from "../testing/harness";
+import { createTestApp, type TestApp } from "../testing/harness";
 import { createPhotoPicker } from "./photo-picker";
-import { uploadPhoto } from "./upload-photo";
+import { uploadPicture } from "./upload-picture";
 
 const ADDRESS = "blob:https://app.example/42";
 
@@ -14,7 +14,7 @@ function uploadApp() {
   const imageIds: string[] = [];
   const formScreen = defineScreen("add-photo", (ctx) => {
     const picker = createPhotoPicker(ctx);
-    const save = () => uploadPhoto(ctx, picker, ADDRESS, (id) => imageIds.push(id));
+    const save = () => uploadPicture(ctx, picker, ADDRESS, (id) => imageIds.push(id));
     render(html`<button type="button" @click=${save}>Save</button>`, ctx.frame.body);
   });
   const app = createTestApp({ admin: true, loaders: { "add-photo": async () => formScreen } });
@@ -26,7 +26,7 @@ const el = (app: TestApp, id: string) =>
 
 async function finish(app: TestApp, result: UploadResult) {
   app.platform.uploader.pending[0]?.finish(result);
-  await settle();
+  await app.settle();
 }
 
 describe("uploading a picture", () => {

@@ -1,0 +1,175 @@
+import { html, render } from "lit-html";
+import { describe, expect, it } from "vitest";
+import type { Outcome } from "../../platform/fake";
+import { defineScreen, type ScreenContext } from "../../shell/context";
+import type { ScreenName } from "../../shell/screens";
+import { click } from "../../testing/actions";
+import { allScreenLoaders, createTestApp } from "../../testing/harness";
+import {
+  bindCancel,
+  bindSave,
+  type Deletion,
+  deleteRecord,
+  loadCachedList,
+  recordsOf,
+  sameId,
+} from "./kit";
+
+function appLoading(result: unknown[]) {
+  return createTestApp({
+    loaders: {
+      news: async () =>
+        defineScreen("news", (ctx) => {
+          void loadCachedList(ctx, "news", {}, "news").then((list) => result.push(list));
+        }),
+    },
+  });
+}
+
+describe("loading a cached list", () => {
+  it("stores the reply, then gives back the stored copy", async () => {
+    const result: unknown[] = [];
+    const app = appLoading(result);
+    app.platform.http.reply("news", { json: [{ id: 1, news_title: "é" }] });
+    await app.open("news");
+    expect(result).toEqual([[{ id: 1, news_title: "é" }]]);
+    expect(app.platform.store.getItem("news")).toBe(
+      "%5B%7B%22id%22%3A1%2C%22news_title%22%3A%22%E9%22%7D%5D",
+    );
+  });
+
+  it("alerts on failure and leaves the earlier list untouched", async () => {
+    const result: unknown[] = [];
+    const app = appLoading(result);
+    app.platform.store.setItem("news", "earlier");
+    app.platform.http.reply("news", { body: "not json" });
+    await app.open("news");
+    expect(result).toEqual([null]);
+    expect(app.platform.host.alerts).toEqual([
+      "Server offline or no internet connection available! Please try later.",
+    ]);
+    expect(app.platform.store.getItem("news")).toBe("earlier");
+  });
+
+  it("alerts when the phone refuses to keep the list", async () => {
+    const result: unknown[] = [];
+    const app = appLoading(result);
+    app.platform.store.full = true;
+    app.platform.http.reply("news", { json: [] });
+    await app.open("news");
+    expect(result).toEqual([null]);
+    expect(app.platform.host.alerts).toEqual(['The phone refused to store "news".']);
+  });
+});
+
+describe("records and ids", () => {
+  it.each([
+    [
+      [{ a: 1 }, null, 3, "x", [4], { b: 2 }],
+      [{ a: 1 }, { b: 2 }],
+    ],
+    [{ a: 1 }, []],
+    [null, []],
+    ["[]", []],
+  ])("takes the records of %j", (value, records) => {
+    expect(recordsOf(value)).toEqual(records);
+  });
+
+  it.each([
+    [7, "7", true],
+    ["7", "7", true],
+    ["07", "7", false],
+    [null, "null", false],
+    [undefined, "", false],
+  ])("compares %j and %j as text: %s", (a, b, same) => {
+    expect(sameId(a, b)).toBe(same);
+  });
+});
+
+/** A screen with one button that runs `tap` with the screen's context. */
+function oneButton(name: ScreenName, tap: (ctx: ScreenContext, button: HTMLElement) => void) {
+  const screen = defineScreen(name, (ctx) => {
+    render(html`<button type="button" id="go">Go</button>`, ctx.frame.body);
+    tap(ctx, ctx.frame.body.querySelector("#go") as HTMLElement);
+  });
+  return createTestApp({
+    admin: true,
+    loaders: { ...allScreenLoaders(), [name]: async () => screen },
+  });
+}
+
+describe("deleting a record", () => {
+  const OFFLINE = "Server offline or no internet connection available! Please try later.";
+  const deletion = (deleted: string | null, next: ScreenName | null): Deletion<"delete_news"> => ({
+    question: "Sure?",
+    request: "delete_news",
+    params: { id: "4" },
+    deleted,
+    next,
+  });
+
+  it.each<[string, boolean, Outcome | null, Deletion<"delete_news">, string[], ScreenName]>([
+    ["declined", false, null, deletion("Gone!", "news"), [], "videos"],
+    ["alert, then the list", true, { json: true }, deletion("Gone!", "news"), ["Gone!"], "news"],
+    ["no alert, the list", true, { json: true }, deletion(null, "news"), [], "news"],
+    ["alert, and stay", true, { json: true }, deletion("Gone!", null), ["Gone!"], "videos"],
+    ["failed", true, { network: true }, deletion("Gone!", "news"), [OFFLINE], "videos"],
+    ["not JSON", true, { body: "<html>" }, deletion("Gone!", "news"), [OFFLINE], "videos"],
+  ])("%s", async (_case, answer, outcome, how, alerts, shown) => {
+    const results: boolean[] = [];
+    const app = oneButton("videos", (ctx, button) =>
+      button.addEventListener(
+        "click",
+        () => void deleteRecord(ctx, how).then((r) => results.push(r)),
+      ),
+    );
+    if (outcome) app.platform.http.reply("delete_news", outcome);
+    await app.open("videos");
+    app.platform.host.confirmAnswers.push(answer);
+    await click(app, "go");
+    expect(app.platform.host.confirms).toEqual(["Sure?"]);
+    expect(app.platform.http.sent("delete_news").map((r) => r.url)).toEqual(
+      answer
+        ? ["https://artist.example/json.php?req=delete_news&appID=1&id=4&sessionid=token-1"]
+        : [],
+    );
+    expect(app.platform.host.alerts).toEqual(alerts);
+    expect(app.shell.current()).toBe(shown);
+    expect(results).toEqual([outcome !== null && "json" in outcome]);
+  });
+});
+
+describe("editor controls", () => {
+  it("ignores taps on a save control while its save is under way, and takes them after", async () => {
+    let finish: () => void = () => undefined;
+    let saves = 0;
+    const app = oneButton("add-news", (_ctx, button) =>
+      bindSave(button, () => {
+        saves++;
+        return new Promise<void>((resolve) => {
+          finish = resolve;
+        });
+      }),
+    );
+    await app.open("add-news");
+    await click(app, "go");
+    await click(app, "go");
+    expect(saves).toBe(1);
+    finish();
+    await app.settle();
+    await click(app, "go");
+    expect(saves).toBe(2);
+  });
+
+  it.each([
+    ["Edit cancelled!", ["Edit cancelled!"]],
+    [null, []],
+  ])("cancels with the message %j, then opens the next screen", async (message, alerts) => {
+    const app = oneButton("edit-news", (ctx, button) => bindCancel(ctx, button, message, "news"));
+    await app.open("edit-news");
+    await click(app, "go");
+    expect(app.platform.host.alerts).toEqual(alerts);
+    expect(app.shell.current()).toBe("news");
+    expect(app.platform.http.requests).toEqual([]);
+  });
+});

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from "fastify";
+import { UPLOAD_REQUEST } from "../../protocol/requests.js";
+import { isRequestName } from "./routes/json-requests.js";
+
+/** One line per request: method, path, request name, status and time; never a query string. */
+export function installRequestLog(app: FastifyInstance): void {
+  app.addHook("onResponse", async (request, reply) => {
+    const path = request.url.split("?")[0];
+    const query = request.query as Record<string, unknown> | undefined;
+    const name = typeof query?.req === "string" && isRequestName(query.req) ? query.req : undefined;
+    request.log.info(
+      {
+        method: request.method,
+        path,
+        request:
+          name ?? (request.method === "POST" && path === "/json.php" ? UPLOAD_REQUEST : undefined),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime),
+      },
+      "request",
+    );
+  });
+}

@@ -1,0 +1,51 @@
+import type { FastifyInstance } from "fastify";
+import {
+  carriesSession,
+  optionalParams,
+  REQUESTS,
+  type RequestName,
+} from "../../../protocol/requests.js";
+import type { Services } from "../handlers/context.js";
+import { HttpError } from "../http-error.js";
+import { type QueryFields, requireAppId, requireSession, singleValue } from "../query-params.js";
+import type { RequestRunner } from "../request-runner.js";
+
+export function isRequestName(name: unknown): name is RequestName {
+  return typeof name === "string" && Object.hasOwn(REQUESTS, name);
+}
+
+/** `GET /json.php?req=NAME&…`: every request of the protocol but the upload. */
+export function registerJsonRequests(
+  app: FastifyInstance,
+  services: Services,
+  runner: RequestRunner,
+): void {
+  // No HEAD twin: a HEAD must not run a write.
+  app.get("/json.php", { exposeHeadRoute: false }, async (request, reply) => {
+    reply.header("Cache-Control", "no-store");
+    const query = (request.query ?? {}) as QueryFields;
+    const name = singleValue(query, "req");
+    if (!isRequestName(name)) {
+      throw new HttpError(400, name === undefined ? "missing parameter: req" : "unknown request");
+    }
+    const declared = REQUESTS[name];
+    // The login comes first: a caller without one learns nothing about the other parameters.
+    // `logout` is the exception, so that a login that has already ended can still be left.
+    const userId =
+      carriesSession(name) && name !== "logout"
+        ? requireSession(services, singleValue(query, "sessionid"))
+        : null;
+    if (declared.appID) requireAppId(query, services.config);
+    const params: Record<string, string> = {};
+    for (const param of declared.params) {
+      const value = singleValue(query, param);
+      if (value === undefined) throw new HttpError(400, `missing parameter: ${param}`);
+      params[param] = value;
+    }
+    for (const param of optionalParams(name)) {
+      const value = singleValue(query, param);
+      if (value !== undefined) params[param] = value;
+    }
+    return await runner.run(name, params, { userId, clientAddress: request.ip });
+  });
+}

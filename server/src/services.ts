@@ -1,0 +1,52 @@
+import { Accounts } from "./accounts.js";
+import type { Config } from "./config.js";
+import type { Db } from "./db.js";
+import { Gazetteer } from "./gazetteer.js";
+import { AddressGeocoder } from "./geocode.js";
+import type { Services } from "./handlers/context.js";
+import { ImageStore } from "./images.js";
+import { FailureThrottle } from "./throttle.js";
+
+const MINUTE_MS = 60_000;
+const USER_AGENT = "Sorvanta/0.0.1 (the artist app's reference web service)";
+
+/** What the handlers share for the life of the service, all on one clock. */
+export function createServices(
+  db: Db,
+  config: Config,
+  now: () => number,
+  warn: (message: string) => void,
+  fetchImpl: typeof fetch | undefined,
+): Services {
+  const online = config.geocoderUrl
+    ? {
+        url: config.geocoderUrl,
+        timeoutMs: config.geocoderTimeoutMs,
+        userAgent: USER_AGENT,
+        ...(fetchImpl ? { fetch: fetchImpl } : {}),
+      }
+    : null;
+  return {
+    db,
+    config,
+    now,
+    accounts: new Accounts(db, now, config.sessionIdleDays),
+    images: new ImageStore(
+      db,
+      config.dataDir,
+      { maxPixels: config.uploadMaxPixels, maxSidePx: config.imageMaxSidePx },
+      now,
+    ),
+    geocoder: new AddressGeocoder(new Gazetteer(), online, warn, now),
+    loginThrottle: {
+      byName: new FailureThrottle(
+        { maxFailures: 5, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS },
+        now,
+      ),
+      byAddress: new FailureThrottle(
+        { maxFailures: 20, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS },
+        now,
+      ),
+    },
+  };
+}
