@@ -23,8 +23,11 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-e2e-"));
+/** The built service as its own process on `dataDir`, once it has printed its address. */
+export async function spawnService(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ url: string; child: ChildProcess }> {
   const child: ChildProcess = spawn(process.execPath, [SERVER_MAIN], {
     cwd: ROOT,
     env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
@@ -48,16 +51,27 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
       reject(new Error(`service exited with ${code}:\n${output}`));
     });
   });
+  return { url, child };
+}
+
+/** Creates an administrator in `dataDir` with the service's own command. */
+export function createAdministrator(dataDir: string, name: string, password: string): void {
+  execFileSync(process.execPath, [ADMIN_MAIN, "create", name, "--password-stdin"], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+    input: `${password}\n`,
+    stdio: ["pipe", "ignore", "inherit"],
+  });
+}
+
+export async function startService(env: Record<string, string> = {}): Promise<Service> {
+  const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-e2e-"));
+  const { url, child } = await spawnService(dataDir, env);
   return {
     url,
     dataDir,
     createAdmin(name, password) {
-      execFileSync(process.execPath, [ADMIN_MAIN, "create", name, "--password-stdin"], {
-        cwd: ROOT,
-        env: { ...process.env, DATA_DIR: dataDir },
-        input: `${password}\n`,
-        stdio: ["pipe", "ignore", "inherit"],
-      });
+      createAdministrator(dataDir, name, password);
     },
     async stop() {
       if (child.exitCode === null) {

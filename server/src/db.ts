@@ -122,6 +122,8 @@ const MIGRATIONS: readonly string[] = [
 ];
 
 export const DATABASE_FILE = "sorvanta.sqlite";
+/** The schema version this build brings a database up to. */
+export const SCHEMA_VERSION = MIGRATIONS.length;
 
 /** Opens (creating if need be) the database in the data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {

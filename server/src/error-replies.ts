@@ -3,6 +3,16 @@ import type { ErrorReply } from "../../protocol/replies.js";
 import type { Config } from "./config.js";
 import { HttpError } from "./http-error.js";
 
+// The upload's form limits answer 413 as well; only the file's own size is told as a size.
+const TOO_MANY_PARTS_CODES = new Set(["FST_PARTS_LIMIT", "FST_FILES_LIMIT", "FST_FIELDS_LIMIT"]);
+
+function oversizeMessage(err: object, config: Config): string {
+  if ("code" in err && TOO_MANY_PARTS_CODES.has(String(err.code))) {
+    return "the form has more parts than an upload sends";
+  }
+  return `the file is larger than ${Math.round(config.uploadMaxBytes / (1024 * 1024))} MB`;
+}
+
 /** Every refusal and failure answers JSON with an error status, so the app's failure path runs. */
 export function installErrorReplies(app: FastifyInstance, config: Config): void {
   app.setErrorHandler((err, request, reply) => {
@@ -18,7 +28,7 @@ export function installErrorReplies(app: FastifyInstance, config: Config): void 
         status = code;
         message =
           code === 413
-            ? `the file is larger than ${Math.round(config.uploadMaxBytes / (1024 * 1024))} MB`
+            ? oversizeMessage(err, config)
             : err instanceof Error
               ? err.message
               : "bad request";

@@ -80,7 +80,10 @@ export class Gazetteer {
     if (country) candidates = candidates.filter((c) => c.country === country);
     const state = fold(query.state);
     if (state !== "") {
-      const code = (US_STATES[state] ?? state).toUpperCase();
+      // Own keys only: a state typed as "constructor" names no entry of the table.
+      const code = (
+        Object.hasOwn(US_STATES, state) ? (US_STATES[state] as string) : state
+      ).toUpperCase();
       const inState = candidates.filter((c) => c.adminCode.toUpperCase() === code);
       if (inState.length > 0) candidates = inState;
     }

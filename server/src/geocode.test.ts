@@ -150,6 +150,12 @@ describe("geocode offline", () => {
       -74.19,
     ],
     ["the most populous when nothing narrows it", address("Amsterdam"), 52.37, 4.89],
+    [
+      "a city whose state is an object's property name",
+      address("Paris", "FR", "constructor"),
+      48.85,
+      2.35,
+    ],
   ])("finds %s", async (_label, query, lat, lon) => {
     const reply = await service.send("geocode", { ...query, sessionid: token });
     expect(reply.status).toBe(200);
