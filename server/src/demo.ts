@@ -1,4 +1,5 @@
 import sharp from "sharp";
+import { NO_IMAGE_ID } from "../../protocol/requests.js";
 import { demoPictureSvg, type PictureStyle } from "./demo-pictures.js";
 import { eventTexts } from "./event-time.js";
 import type { Services } from "./handlers/context.js";
@@ -291,7 +292,11 @@ export async function loadDemoContent(runner: RequestRunner, services: Services)
     });
 
     for (const [title, text, url] of NEWS) {
-      runner.write("add_news", { title, text, image: "-1", url, sessionid: "" }, DEMO);
+      runner.write(
+        "add_news",
+        { title, text, image: String(NO_IMAGE_ID), url, sessionid: "" },
+        DEMO,
+      );
     }
     for (const [title, link, description] of TRACKS) {
       runner.write("add_track", { title, link, description, sessionid: "" }, DEMO);

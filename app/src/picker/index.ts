@@ -7,16 +7,5 @@
  *   // on save, once the screen has decided to upload (a picture accepted, or imageChanged):
  *   uploadPicture(ctx, picker, picker.actualImageURLLink, (imageId) => save(ctx, imageId));
  */
-export {
-  capturePhoto,
-  capturePhotoEdit,
-  createPhotoPicker,
-  getPhoto,
-  getPhoto_onFail,
-  initializeBrowsePhoto,
-  NO_IMAGE_SELECTED,
-  onPhotoURISuccess,
-  type PhotoPicker,
-  type PickerState,
-} from "./photo-picker";
-export { showProgress, uploadPicture } from "./upload-picture";
+export { createPhotoPicker, initializeBrowsePhoto, type PhotoPicker } from "./photo-picker";
+export { uploadPicture } from "./upload-picture";

@@ -48,6 +48,20 @@ describe("uploading a picture", () => {
     expect(Object.keys(upload?.fields ?? {})).toEqual(["req", "appID", "sessionid"]);
   });
 
+  it("stops the upload, without a word, when the screen is left", async () => {
+    const { app, imageIds } = uploadApp();
+    await app.open("add-photo");
+    await app.tap("Save");
+    const [started] = app.platform.uploader.pending;
+    // Opening the screen afresh discards the one that started the upload.
+    await app.open("add-photo");
+    expect(app.platform.uploader.pending).toEqual([]);
+    started?.finish({ ok: true, body: "17" });
+    await app.settle();
+    expect(imageIds).toEqual([]);
+    expect(app.platform.host.alerts).toEqual([]);
+  });
+
   it("shows the progress dialog over a darker mask and hands the reply on as the image id", async () => {
     const { app, imageIds } = uploadApp();
     await app.open("add-photo");

@@ -1,27 +1,28 @@
-import type {
-  Camera,
-  Clock,
-  DeviceEvents,
-  Diagnostics,
-  EmbeddedPlayer,
-  ExternalBrowser,
-  Fades,
-  FileUploader,
-  HttpClient,
-  HttpResult,
-  KeyValueStore,
-  LatLon,
-  MapOptions,
-  MapService,
-  MapView,
-  PictureRequest,
-  Platform,
-  ScreenHost,
-  SwipeDirection,
-  SwipeReport,
-  Touch,
-  UploadRequest,
-  UploadResult,
+import {
+  type Camera,
+  type Clock,
+  type DeviceEvents,
+  type Diagnostics,
+  type EmbeddedPlayer,
+  type ExternalBrowser,
+  type Fades,
+  type FileUploader,
+  type HttpClient,
+  type HttpResult,
+  type KeyValueStore,
+  type LatLon,
+  type MapOptions,
+  type MapService,
+  type MapView,
+  type PictureRequest,
+  type Platform,
+  type ScreenHost,
+  type SwipeDirection,
+  type SwipeReport,
+  type Touch,
+  type UploadRequest,
+  type UploadResult,
+  UPLOAD_FAILURE,
 } from "./platform";
 
 /**
@@ -90,6 +91,9 @@ export class FakeHttp implements HttpClient {
       timeoutMs,
     };
     this.requests.push(recorded);
+    // As fetch does, a request whose signal has already aborted fails at once.
+    if (signal.aborted)
+      return Promise.resolve<HttpResult>({ kind: "network", message: "AbortError" });
     const script = this.scripts.get(recorded.name);
     if (script) {
       const outcome = typeof script === "function" ? script(recorded) : script;
@@ -249,6 +253,7 @@ export class FakeClock implements Clock {
     this.time = now.getTime();
   }
   setTimeout(callback: () => void, ms: number, signal: AbortSignal) {
+    if (signal.aborted) return 0;
     const timer = { id: this.nextId++, due: this.time + ms, callback, signal };
     this.timers.push(timer);
     signal.addEventListener("abort", () => this.clearTimeout(timer.id), { once: true });
@@ -344,14 +349,30 @@ export class FakeCamera implements Camera {
    * whose message the camera reports. Without an answer the request stays pending.
    */
   readonly answers: (string | null | Error)[] = [];
+  /** Requests without an answer yet; leaving the screen closes them as the chooser does. */
+  private readonly waiting = new Set<() => void>();
   sources() {
     return ["camera", "library", "album"] as const;
   }
-  getPicture(request: PictureRequest) {
+  getPicture(request: PictureRequest, signal: AbortSignal) {
     this.requests.push(request);
+    if (signal.aborted) return Promise.resolve(null);
     const answer = this.answers.shift();
-    if (answer === undefined) return new Promise<string | null>(() => undefined);
+    if (answer === undefined) {
+      return new Promise<string | null>((resolve) => {
+        const close = () => {
+          this.waiting.delete(close);
+          resolve(null);
+        };
+        this.waiting.add(close);
+        signal.addEventListener("abort", close, { once: true });
+      });
+    }
     return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+  }
+  /** Camera requests still open. */
+  live() {
+    return this.waiting.size;
   }
 }
 
@@ -372,19 +393,26 @@ export class FakeUploader implements FileUploader {
     signal: AbortSignal,
   ) {
     this.uploads.push(request);
+    // As the browser's uploader does, leaving the screen stops the upload with its own code.
+    const aborted: UploadResult = { ok: false, code: UPLOAD_FAILURE.aborted };
+    if (signal.aborted) return Promise.resolve(aborted);
     if (this.result) return Promise.resolve(this.result);
     return new Promise<UploadResult>((resolve) => {
+      const end = (result: UploadResult) => {
+        const index = this.pending.indexOf(upload);
+        if (index < 0) return;
+        this.pending.splice(index, 1);
+        resolve(result);
+      };
       const upload: PendingUpload = {
         request,
         progress: (sent, total) => {
           if (!signal.aborted) onProgress(sent, total);
         },
-        finish: (result) => {
-          this.pending.splice(this.pending.indexOf(upload), 1);
-          if (!signal.aborted) resolve(result);
-        },
+        finish: end,
       };
       this.pending.push(upload);
+      signal.addEventListener("abort", () => end(aborted), { once: true });
     });
   }
 }
@@ -438,6 +466,9 @@ export class FakeMaps implements MapService {
   /** When set, map creation fails as it does offline. */
   fail = false;
   create(container: HTMLElement, options: MapOptions, signal: AbortSignal) {
+    if (signal.aborted) {
+      return Promise.reject(new DOMException("The screen was left.", "AbortError"));
+    }
     if (this.fail) return Promise.reject(new Error("map unavailable"));
     const map = new FakeMap(container, options);
     this.maps.push(map);
@@ -522,6 +553,7 @@ export class FakePlatform implements Platform {
       this.host.confirms.length,
       this.store.writes,
       this.camera.requests.length,
+      this.camera.live(),
       this.uploader.uploads.length,
       this.uploader.pending.length,
       this.maps.maps.length,
@@ -534,12 +566,15 @@ export class FakePlatform implements Platform {
     ].join();
   }
 
-  /** Listeners (map views among them), timers and requests that are still alive. */
+  /** What is still alive: platform listeners, timers, requests, uploads, camera requests, maps. */
   live() {
     return {
-      listeners: this.device.live() + this.touch.live() + this.maps.live(),
+      listeners: this.device.live() + this.touch.live(),
       timers: this.clock.live(),
       requests: this.http.pending().length,
+      uploads: this.uploader.pending.length,
+      cameraRequests: this.camera.live(),
+      maps: this.maps.live(),
     };
   }
 }

@@ -190,9 +190,12 @@ export interface Fades {
 
 export type TimerHandle = number;
 
+/** A moment as the clock gives it; outside the platform, dates come only from the clock. */
+export type Instant = Date;
+
 /** The clock and timers; a timer set with a signal is cleared when the signal aborts. */
 export interface Clock {
-  now(): Date;
+  now(): Instant;
   setTimeout(callback: () => void, ms: number, signal: AbortSignal): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
 }

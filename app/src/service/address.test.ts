@@ -237,4 +237,8 @@ describe("image addresses", () => {
     expect(isNoImage(id)).toBe(none);
     expect(pictureFor(TEST_SETTINGS, id) === "img/no-preview-available.png").toBe(none);
   });
+
+  it.each([undefined, null])("shows no picture for a record without an image id (%j)", (id) => {
+    expect(pictureFor(TEST_SETTINGS, id)).toBe("img/no-preview-available.png");
+  });
 });

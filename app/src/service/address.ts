@@ -1,4 +1,9 @@
-import { optionalParams, REQUESTS, type RequestName } from "../../../protocol/requests";
+import {
+  NO_IMAGE_ID,
+  optionalParams,
+  REQUESTS,
+  type RequestName,
+} from "../../../protocol/requests";
 import type { Settings } from "../shell/settings";
 
 /**
@@ -25,7 +30,7 @@ export function buildAddress(
 
 /** True for the image id that means "no picture": -1 as a number or as text. */
 export function isNoImage(id: unknown): boolean {
-  return id === -1 || id === "-1";
+  return id === NO_IMAGE_ID || id === String(NO_IMAGE_ID);
 }
 
 /** Where a picture is served from, by its image id. */
@@ -38,7 +43,9 @@ export const NO_PREVIEW_IMAGE = "img/no-preview-available.png";
 /** The app's own picture shown while a picture loads. */
 export const LOADING_IMAGE = "img/loading.gif";
 
-/** The image address, or the no-preview picture for the id -1. */
+/** The image address, or the no-preview picture for the id -1 or a record without one. */
 export function pictureFor(settings: Pick<Settings, "serverLink">, id: unknown): string {
-  return isNoImage(id) ? NO_PREVIEW_IMAGE : imageAddress(settings, id);
+  return id === undefined || id === null || isNoImage(id)
+    ? NO_PREVIEW_IMAGE
+    : imageAddress(settings, id);
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBrowserHttp } from "../platform/browser/http";
 import { FakeHttp, flush, type Outcome } from "../platform/fake";
 import { TEST_SETTINGS } from "../testing/harness";
-import { createRequester, LOGOUT_TIMEOUT_MS, REQUEST_TIMEOUT_MS, type Reply } from "./request";
+import { createRequester, type Reply } from "./request";
 
 function requester(
   http: FakeHttp,
@@ -49,15 +49,6 @@ describe("the request frame", () => {
   ])("handles %s", async (_case, outcome, reply) => {
     const http = new FakeHttp().reply("cover", outcome);
     expect(await requester(http)("cover", {})).toEqual(reply);
-  });
-
-  it("gives logout its long time-out and every other request the common one", async () => {
-    const http = new FakeHttp().reply("logout", { json: 1 }).reply("events", { json: [] });
-    const send = requester(http);
-    await send("logout", {});
-    await send("events", {});
-    expect(http.requests.map((r) => r.timeoutMs)).toEqual([LOGOUT_TIMEOUT_MS, REQUEST_TIMEOUT_MS]);
-    expect([LOGOUT_TIMEOUT_MS, REQUEST_TIMEOUT_MS]).toEqual([60000, 12000]);
   });
 
   it("adds the login token, read when the request is sent, to requests that change content", async () => {
@@ -110,7 +101,10 @@ describe("the browser's HTTP client", () => {
     );
   });
 
-  it("aborts at the time-out and says so", async () => {
+  it.each([
+    ["events", 12000],
+    ["logout", 60000],
+  ] as const)("gives up on %s after %i ms without an answer", async (name, timeoutMs) => {
     vi.useFakeTimers();
     vi.stubGlobal(
       "fetch",
@@ -121,19 +115,37 @@ describe("the browser's HTTP client", () => {
           ),
         ),
     );
-    const pending = createBrowserHttp().get("https://x.example/", {
-      timeoutMs: 12000,
-      signal: new AbortController().signal,
-    });
-    await vi.advanceTimersByTimeAsync(11999);
+    const send = createRequester(
+      createBrowserHttp(),
+      TEST_SETTINGS,
+      () => "tok",
+      new AbortController().signal,
+    );
+    const pending = send(name, {});
     let done = false;
     void pending.then(() => {
       done = true;
     });
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(timeoutMs - 1);
     expect(done).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
-    expect(await pending).toEqual({ kind: "timeout" });
+    expect(await pending).toEqual({
+      ok: false,
+      failure: { kind: "timeout", description: "timeout" },
+    });
+  });
+
+  it("sends nothing under a signal that has already aborted", async () => {
+    const fetch = vi.fn(async () => new Response("{}"));
+    vi.stubGlobal("fetch", fetch);
+    const left = new AbortController();
+    left.abort();
+    const result = await createBrowserHttp().get("https://x.example/", {
+      timeoutMs: 10,
+      signal: left.signal,
+    });
+    expect(result.kind).toBe("network");
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it("reports a refused connection as a network failure", async () => {

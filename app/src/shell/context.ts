@@ -3,6 +3,7 @@ import type {
   EmbeddedPlayer,
   ExternalBrowser,
   Fades,
+  Instant,
   MapOptions,
   MapView,
   PictureRequest,
@@ -88,7 +89,7 @@ export interface ScreenContext {
   /** A timer of this screen. */
   setTimeout(callback: () => void, ms: number): number;
   clearTimeout(handle: number): void;
-  now(): Date;
+  now(): Instant;
   /** The screen's size in CSS pixels. */
   size(): { width: number; height: number };
   /** Puts the screen's one add or edit control into the admin action area. */

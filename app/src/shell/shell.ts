@@ -70,7 +70,7 @@ export function createShell(
     }
     // The shown screen stays until its successor is known to be able to open.
     if (typeof definition?.open !== "function") {
-      platform.console.warn(`The module of the screen "${name}" exports no screen.`);
+      platform.console.warn(`The screen "${name}" exports no screen from its module.`);
       return;
     }
     // A later opening overtook this one while its module loaded.

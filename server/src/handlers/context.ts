@@ -1,4 +1,4 @@
-import type { RequestName, RequestParams } from "../../../protocol/requests.js";
+import { NO_IMAGE_ID, type RequestName, type RequestParams } from "../../../protocol/requests.js";
 import type { WriteReply } from "../../../protocol/replies.js";
 import type { Accounts } from "../accounts.js";
 import type { Config } from "../config.js";
@@ -51,7 +51,7 @@ export function parseId(text: string, name: string): number {
 
 /** An image id that the service issued, or -1 for "no picture". */
 export function parseImageRef(text: string, name: string, ctx: RequestContext): number {
-  if (text.trim() === "-1") return -1;
+  if (text.trim() === String(NO_IMAGE_ID)) return NO_IMAGE_ID;
   const id = parseId(text, name);
   if (!ctx.images.exists(id)) throw notFound(`no picture has the id ${id}`);
   return id;

@@ -1,4 +1,5 @@
 import type { GalleryImageRecord, GalleryRecord } from "../../../protocol/records.js";
+import { NO_IMAGE_ID } from "../../../protocol/requests.js";
 import { HttpError, notFound } from "../http-error.js";
 import { type Db, statement } from "../db.js";
 import { changed, type HandlerTable, parseId, parseImageRef, written } from "./context.js";
@@ -13,7 +14,7 @@ function fallbackCover(db: Db, galleryId: number): number {
     db,
     "SELECT image_id FROM gallery_images WHERE gallery_id = ? ORDER BY id DESC LIMIT 1",
   ).get(galleryId);
-  return row?.image_id ?? -1;
+  return row?.image_id ?? NO_IMAGE_ID;
 }
 
 export const galleryHandlers = {

@@ -1,4 +1,5 @@
 import type { CoverRecord, EventRecord } from "../../../protocol/records.js";
+import { NO_IMAGE_ID } from "../../../protocol/requests.js";
 import { readProfile, statement, writeProfile } from "../db.js";
 import { nowSortKey } from "../event-time.js";
 import { type HandlerTable, parseImageRef, written } from "./context.js";
@@ -11,7 +12,7 @@ const NEXT_EVENT_SQL = `SELECT event_id, ${EVENT_FIELDS.join(", ")} FROM events
 export const NO_UPCOMING_EVENT: EventRecord = {
   event_id: "-1",
   event_name: "No upcoming events",
-  event_image: "-1",
+  event_image: String(NO_IMAGE_ID),
   event_date: "",
   event_time: "",
   event_venu_name: "",
@@ -29,7 +30,7 @@ export const NO_UPCOMING_EVENT: EventRecord = {
 
 export const homeHandlers = {
   cover(_params, { db }): CoverRecord {
-    const { cover_image } = readProfile(db, ["cover_image"], "-1");
+    const { cover_image } = readProfile(db, ["cover_image"], String(NO_IMAGE_ID));
     return { cover_image: Number(cover_image) };
   },
 

@@ -5,11 +5,16 @@ export function createBrowserClock(): Clock {
   return {
     now: () => new Date(),
     setTimeout(callback, ms, signal) {
+      // The abort event has already passed: the timer would never be cleared.
+      if (signal.aborted) return 0;
       const id = window.setTimeout(() => {
         cancels.get(id)?.();
         callback();
       }, ms);
-      const onAbort = () => window.clearTimeout(id);
+      const onAbort = () => {
+        window.clearTimeout(id);
+        cancels.delete(id);
+      };
       signal.addEventListener("abort", onAbort, { once: true });
       cancels.set(id, () => {
         cancels.delete(id);

@@ -4,6 +4,8 @@ import type { HttpClient } from "../platform";
 export function createBrowserHttp(): HttpClient {
   return {
     async get(url, { timeoutMs, signal }) {
+      // A signal that has already aborted fires no event: the request must not go out.
+      if (signal.aborted) return { kind: "network", message: "AbortError" };
       const controller = new AbortController();
       let timedOut = false;
       const timer = window.setTimeout(() => {

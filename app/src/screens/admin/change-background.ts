@@ -61,7 +61,7 @@ export const screen = defineScreen("change-background", (ctx) => {
     // A photo accepted while the reply was on its way stays shown.
     if (picker.imageChanged) return;
     const id = (reply.data as Partial<CoverRecord> | null)?.cover_image;
-    display.src = pictureFor(ctx.settings, id ?? -1);
+    display.src = pictureFor(ctx.settings, id);
     display.hidden = false;
   });
 });

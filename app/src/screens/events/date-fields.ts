@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
+import type { Instant } from "../../platform/platform";
 import "./events.css";
 
 /**
@@ -94,7 +95,7 @@ function yearChoices(firstYear: number): Choice[] {
 const selectedYear = (fields: DateTimeFields) => 2000 + Number(fields.year.value);
 
 /** The creation form's date: today in UTC, with the year list starting this year. */
-export function fillDateData(fields: DateTimeFields, now: Date): void {
+export function fillDateData(fields: DateTimeFields, now: Instant): void {
   const year = now.getUTCFullYear();
   const month = now.getUTCMonth() + 1;
   setChoices(fields.month, monthChoices(), twoDigits(month));
@@ -120,7 +121,7 @@ function digits(text: string | undefined): number {
  * selected, so that saving the untouched form keeps the event's year. The day list always
  * belongs to the month and year that the form shows.
  */
-export function fillDateDataKnown(fields: DateTimeFields, dateText: string, now: Date): void {
+export function fillDateDataKnown(fields: DateTimeFields, dateText: string, now: Instant): void {
   const [mm, dd, yy] = dateText.split("/");
   const month = digits(mm);
   const day = digits(dd);

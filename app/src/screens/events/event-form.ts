@@ -7,7 +7,6 @@ import { bindCalUpdateDays, buildDateText, buildTimeText } from "./date-fields";
 import { positionFrom } from "./event-actions";
 import {
   ADDRESS_FIELDS,
-  COORDINATES_AT_START,
   type EditorMap,
   type EventForm,
   renderEventForm,

@@ -30,7 +30,7 @@ function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
     </div>
     <button type="button" class="event-entry-picture" aria-label=${`Read more: ${name}`}
       @click=${() => viewEvent(ctx, id)}>
-      <img src=${pictureFor(ctx.settings, record.event_image ?? -1)} alt="" />
+      <img src=${pictureFor(ctx.settings, record.event_image)} alt="" />
       <span class="event-read-more">Read more</span>
     </button>
     ${

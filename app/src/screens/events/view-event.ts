@@ -73,7 +73,7 @@ function detail(ctx: ScreenContext, record: StoredEvent) {
   const id = text("event_id");
   const phone = text("event_venu_phone");
   return html`<h2 class="event-detail-title">${text("event_name")}</h2>
-    <img class="event-detail-picture" src=${pictureFor(ctx.settings, record.event_image ?? -1)} alt="" />
+    <img class="event-detail-picture" src=${pictureFor(ctx.settings, record.event_image)} alt="" />
     <ul class="event-detail-facts">
       <li>${icon(ICONS.calendarEmpty)} <span>${text("event_date")}</span></li>
       <li>${icon(ICONS.clock)} <span>${text("event_time")}</span></li>

@@ -36,7 +36,7 @@ const MENU: readonly MenuEntry[] = [
 /** Shows the cover: the image address of `cover_image`, or the no-preview picture for -1. */
 export function showCover(ctx: ScreenContext, page: HTMLElement, reply: unknown): void {
   const id = (reply as Partial<CoverRecord> | null)?.cover_image;
-  const picture = pictureFor(ctx.settings, id ?? -1);
+  const picture = pictureFor(ctx.settings, id);
   page.style.backgroundImage = `url("${picture}")`;
 }
 
