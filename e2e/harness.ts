@@ -191,3 +191,23 @@ export async function pickFromLibrary(page: Page, file: { name: string; buffer: 
   await page.locator("#smallImage:not([hidden])").waitFor();
   await page.locator("#use-photo").click();
 }
+
+/** A reply of the service's JSON script, read as the app reads it. */
+export async function askService(serviceUrl: string, query: string): Promise<unknown> {
+  return (await fetch(`${serviceUrl}/json.php?${query}`)).json();
+}
+
+/** Logs the administrator in through the service itself and gives the login token. */
+export async function adminToken(serviceUrl: string): Promise<string> {
+  const query = `req=login&appID=1&username=${encodeURIComponent(ADMIN.name)}&password=${encodeURIComponent(ADMIN.password)}`;
+  const [token] = (await askService(serviceUrl, query)) as [string];
+  return token;
+}
+
+/** Opens home on the phone with the token stored, as the app keeps it after a login. */
+export async function openHomeAsAdmin(page: Page, serviceUrl: string, token: string) {
+  await page.goto(`${serviceUrl}/`);
+  await page.evaluate((value) => localStorage.setItem("logged-in", value), token);
+  await page.reload();
+  await page.locator(".screen-home").waitFor();
+}

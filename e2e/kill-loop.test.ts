@@ -152,12 +152,24 @@ async function kill(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-/** The data folder as the killed service left it: a sound database, every picture row whole. */
-function checkDataFolder(dataDir: string): string[] {
+/**
+ * The data folder as the killed service left it: a sound database, every picture row whole,
+ * every acknowledged deletion kept in the trash.
+ */
+function checkDataFolder(dataDir: string, ledger: Ledger): string[] {
   const db = new Database(join(dataDir, DATABASE_FILE));
   try {
     expect(db.pragma("integrity_check", { simple: true })).toBe("ok");
     expect(db.pragma("foreign_key_check")).toEqual([]);
+    const kept = new Set(
+      db
+        .prepare<[], number>(
+          "SELECT json_extract(content, '$.rows[0].row.id') FROM trash WHERE kind = 'track'",
+        )
+        .pluck()
+        .all(),
+    );
+    for (const id of ledger.deleted) expect(kept.has(id), `deleted track ${id} kept`).toBe(true);
     const rows = db
       .prepare<[], { id: number; bytes: number }>("SELECT id, bytes FROM images")
       .all();
@@ -267,7 +279,7 @@ describe("the service killed while it writes", () => {
           await new Promise((resolve) => setTimeout(resolve, 50 + random() * 400));
           await kill(child);
           await writing;
-          leftovers = checkDataFolder(dataDir);
+          leftovers = checkDataFolder(dataDir, ledger);
           tempFilesLeft += leftovers.length;
         } finally {
           await kill(child);

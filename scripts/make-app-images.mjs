@@ -1,4 +1,4 @@
-// Draws the app's own pictures (no-preview, loading) from SVG sources into app/public/img.
+// Draws the app's own pictures (no-preview, loading, the social services' marks) from SVG sources into app/public/img.
 // Run once after changing the artwork: node scripts/make-app-images.mjs
 import { mkdir } from "node:fs/promises";
 import sharp from "sharp";
@@ -25,4 +25,33 @@ const loading = `<svg xmlns="http://www.w3.org/2000/svg" width="64" height="64">
   <path d="M32 10 A22 22 0 0 1 54 32" fill="none" stroke="#c8102e" stroke-width="6" stroke-linecap="round"/>
 </svg>`;
 await sharp(Buffer.from(loading)).gif().toFile(new URL("loading.gif", out).pathname);
+// The social links screen: one mark per service (its initial in strokes, inside a rounded
+// square) and the same mark greyed and struck through for a service without a link.
+const initials = {
+  facebook: "M170 300 V110 H250 M170 200 H235",
+  twitter: "M130 110 H270 M200 110 V300",
+  youtube: "M135 110 L200 200 L265 110 M200 200 V300",
+  instagram: "M200 110 V300 M160 110 H240 M160 300 H240",
+};
+const socialMark = (initial, available) => {
+  const colour = available ? "#ffffff" : "#777777";
+  const slash = available
+    ? ""
+    : '<path d="M70 330 L330 70" stroke="#c8102e" stroke-width="26" stroke-linecap="round"/>';
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="400" height="400">
+  <rect x="30" y="30" width="340" height="340" rx="70" fill="none" stroke="${colour}" stroke-width="22"/>
+  <path d="${initial}" fill="none" stroke="${colour}" stroke-width="30" stroke-linecap="round" stroke-linejoin="round"/>
+  ${slash}
+</svg>`;
+};
+for (const [service, initial] of Object.entries(initials)) {
+  for (const [suffix, available] of [
+    ["_w", true],
+    ["-na", false],
+  ]) {
+    await sharp(Buffer.from(socialMark(initial, available)))
+      .png({ compressionLevel: 9, palette: true })
+      .toFile(new URL(`${service}${suffix}.png`, out).pathname);
+  }
+}
 console.log("app images written");

@@ -5,6 +5,7 @@ import { Writable } from "node:stream";
 import { Accounts, checkName, checkPassword } from "./accounts.js";
 import { type Config, loadConfig } from "./config.js";
 import { DATABASE_FILE, type Db, openDatabase } from "./db.js";
+import { runTrashCommand } from "./trash-command.js";
 
 const USAGE = `Usage: npm run admin -- COMMAND
   create NAME [--password-stdin]   add an administrator
@@ -158,6 +159,26 @@ function revokeSessions(config: Config, io: CommandIo): number {
   }
 }
 
+function trash(args: string[], config: Config, io: CommandIo): number | null {
+  const db = openExistingDatabase(config.dataDir);
+  if (db === null) {
+    // A data folder that never held content has nothing deleted either.
+    if (args.length === 1 && args[0] === "list") {
+      io.stdout.write("The trash is empty.\n");
+      return 0;
+    }
+    if (args.length === 2 && args[0] === "restore") {
+      throw new Error(`${config.dataDir} holds no data yet, so nothing to restore.`);
+    }
+    return null;
+  }
+  try {
+    return runTrashCommand(args, db, Date.now(), io);
+  } finally {
+    db.close();
+  }
+}
+
 export async function runAdminCommand(
   args: string[],
   env: NodeJS.ProcessEnv,
@@ -166,7 +187,8 @@ export async function runAdminCommand(
   const fromStdin = args.includes("--password-stdin");
   const [command, name, ...rest] = args.filter((arg) => arg !== "--password-stdin");
   const needsName = command === "create" || command === "passwd";
-  if (!command || (needsName && (!name || rest.length > 0)) || (!needsName && name !== undefined)) {
+  const takesArgs = needsName || command === "trash";
+  if (!command || (needsName && (!name || rest.length > 0)) || (!takesArgs && name !== undefined)) {
     io.stderr.write(`${USAGE}\n`);
     return 2;
   }
@@ -178,6 +200,11 @@ export async function runAdminCommand(
         return await setPassword(command, name as string, fromStdin, config, io);
       case "list":
         return listUsers(config, io);
+      case "trash": {
+        const code = trash(args.slice(1), config, io);
+        if (code === null) io.stderr.write(`${USAGE}\n`);
+        return code ?? 2;
+      }
       case "revoke-sessions":
         return revokeSessions(config, io);
       default:

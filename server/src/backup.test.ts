@@ -10,11 +10,11 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { Writable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { runBackupCommand } from "./backup-command.js";
 import { MANIFEST_FILE, type Manifest } from "./backup.js";
 import { DATABASE_FILE } from "./db.js";
+import { capturedIo } from "./test-support/command-io.js";
 import { addContentOfEveryKind, readEverything } from "./test-support/content.js";
 import { TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
@@ -25,30 +25,10 @@ let scratch: string;
 let backup: string;
 let atBackup: Record<string, unknown>;
 
-function capture() {
-  const text: string[] = [];
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      text.push(String(chunk));
-      done();
-    },
-  });
-  return { stream, text: () => text.join("") };
-}
-
 async function command(kind: "backup" | "restore", args: string[], dataDir: string) {
-  const stdout = capture();
-  const stderr = capture();
-  const code = await runBackupCommand(
-    kind,
-    args,
-    { DATA_DIR: dataDir },
-    {
-      stdout: stdout.stream,
-      stderr: stderr.stream,
-    },
-  );
-  return { code, stdout: stdout.text(), stderr: stderr.text() };
+  const { io, out, err } = capturedIo();
+  const code = await runBackupCommand(kind, args, { DATA_DIR: dataDir }, io);
+  return { code, stdout: out(), stderr: err() };
 }
 
 /** A service on a restored data folder: its replies, then it is stopped. */

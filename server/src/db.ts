@@ -117,6 +117,18 @@ const MIGRATIONS: readonly string[] = [
   );
   `,
   `
+  -- Deleted records, kept for a while so that a wrong tap can be undone: the rows as they
+  -- were (JSON), put back under their own ids by the admin command.
+  CREATE TABLE trash (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    kind TEXT NOT NULL,
+    title TEXT NOT NULL,
+    deleted_at INTEGER NOT NULL,
+    content TEXT NOT NULL
+  );
+  CREATE INDEX trash_by_time ON trash (deleted_at);
+  `,
+  `
   ALTER TABLE events ADD COLUMN event_description TEXT NOT NULL DEFAULT '';
   `,
 ];

@@ -12,6 +12,7 @@ import { registerJsonRequests } from "./routes/json-requests.js";
 import { registerUpload } from "./routes/upload.js";
 import { installSecurityHeaders } from "./security.js";
 import { createServices } from "./services.js";
+import { purgeTrash } from "./trash.js";
 
 export interface StartOptions extends Partial<Config> {
   /** Settings are read from here first (default: none, so every setting has its default). */
@@ -28,6 +29,16 @@ export interface RunningServer {
   url: string;
   config: Config;
   close(): Promise<void>;
+}
+
+const TRASH_PURGE_INTERVAL_MS = 60 * 60 * 1000;
+
+/** Deletions older than the kept period go at start and every hour after. */
+function keepPurgingTrash(app: FastifyInstance, db: Db, now: () => number): void {
+  purgeTrash(db, now());
+  const timer = setInterval(() => purgeTrash(db, now()), TRASH_PURGE_INTERVAL_MS);
+  timer.unref();
+  app.addHook("onClose", async () => clearInterval(timer));
 }
 
 // Long About texts travel in the query string; Node's default allows 16 KiB of headers.
@@ -79,6 +90,7 @@ async function buildApp(
   const runner = new RequestRunner(services);
   if (claimFirstStart(db, now) && config.demo) await loadDemoContent(runner, services);
   services.accounts.pruneIdleSessions();
+  keepPurgingTrash(app, db, now);
 
   installSecurityHeaders(app, config);
   installRequestLog(app);

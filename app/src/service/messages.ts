@@ -5,3 +5,7 @@ export const OFFLINE_ALERT =
 /** The alert shown when a save fails. */
 export const NO_EDITS_ALERT =
   "Server offline or no internet connection available! NO EDITS COMMITED - Please try again...";
+
+/** The alert shown when saving the contact details fails. */
+export const TRY_AGAIN_ALERT =
+  "Server offline or no internet connection available! Please try again...";

@@ -39,6 +39,7 @@ const events = recordTable<EventRecord>({
   id: "event_id",
   fields: EVENT_FIELDS,
   order: EVENT_ORDER,
+  trash: { kind: "event", title: "event_name" },
 });
 
 type EventForm = RequestParams<"create_event">;
@@ -75,7 +76,7 @@ export const eventHandlers = {
   create_event: (params, ctx) =>
     events.add(ctx.db, { ...eventValues(params, ctx), created_by: ctx.userId }),
   update_event: (params, ctx) => events.edit(ctx.db, params.id, eventValues(params, ctx)),
-  delete_event: ({ id }, { db }) => events.remove(db, id),
+  delete_event: ({ id }, { db, now }) => events.remove(db, id, now()),
 
   geocode({ address, city, state, country, postal }, { geocoder }) {
     return geocoder.geocode({ address, city, state, country, postal });

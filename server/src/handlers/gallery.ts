@@ -2,6 +2,7 @@ import type { GalleryImageRecord, GalleryRecord } from "../../../protocol/record
 import { NO_IMAGE_ID } from "../../../protocol/requests.js";
 import { HttpError, notFound } from "../http-error.js";
 import { type Db, statement } from "../db.js";
+import { keepInTrash, rowsWhere } from "../trash.js";
 import { changed, type HandlerTable, parseId, parseImageRef, written } from "./context.js";
 
 function galleryExists(db: Db, id: number): boolean {
@@ -53,10 +54,22 @@ export const galleryHandlers = {
     return written();
   },
 
-  /** Removes the gallery and its photo list; the pictures themselves stay. */
-  delete_gallery({ gallery_id }, { db }) {
+  /** Removes the gallery and its photo list, keeping both in the trash; the pictures stay. */
+  delete_gallery({ gallery_id }, { db, now }) {
     const id = parseId(gallery_id, "gallery_id");
-    changed(statement(db, "DELETE FROM galleries WHERE id = ?").run(id).changes, "gallery");
+    const [gallery] = rowsWhere(db, "galleries", "id", id);
+    if (!gallery) throw notFound("no gallery has that id");
+    const photos = rowsWhere(db, "gallery_images", "gallery_id", id);
+    keepInTrash(db, {
+      kind: "gallery",
+      title: String(gallery.gallery_title),
+      deletedAt: now(),
+      rows: [
+        { table: "galleries", row: gallery },
+        ...photos.map((row) => ({ table: "gallery_images", row })),
+      ],
+    });
+    statement(db, "DELETE FROM galleries WHERE id = ?").run(id);
     return written();
   },
 
@@ -111,28 +124,38 @@ export const galleryHandlers = {
    * (-1 when none is left). The service goes by the cover it has on record, which the phone's
    * `usedAsCover` reports from its last look at the list.
    */
-  remove_gallery_image({ gallery, image_id, usedAsCover }, { db }) {
+  remove_gallery_image({ gallery, image_id, usedAsCover }, { db, now }) {
     const galleryId = parseId(gallery, "gallery");
     const imageId = parseId(image_id, "image_id");
     if (usedAsCover !== "true" && usedAsCover !== "false") {
       throw new HttpError(400, 'usedAsCover must be "true" or "false"');
     }
     db.transaction(() => {
-      const removed = statement(
+      const photo = statement<[number, number], Record<string, unknown>>(
         db,
-        "DELETE FROM gallery_images WHERE gallery_id = ? AND image_id = ?",
-      ).run(galleryId, imageId);
-      changed(removed.changes, "photo in that gallery");
-      const cover = statement<[number], { caption_image: number }>(
+        "SELECT * FROM gallery_images WHERE gallery_id = ? AND image_id = ?",
+      ).get(galleryId, imageId);
+      if (!photo) throw notFound("no photo in that gallery has that id");
+      statement(db, "DELETE FROM gallery_images WHERE id = ?").run(photo.id);
+      const cover = statement<[number], { caption_image: number; gallery_title: string }>(
         db,
-        "SELECT caption_image FROM galleries WHERE id = ?",
+        "SELECT caption_image, gallery_title FROM galleries WHERE id = ?",
       ).get(galleryId);
-      if (cover?.caption_image === imageId) {
+      const wasCover = cover?.caption_image === imageId;
+      const coverAfter = wasCover ? fallbackCover(db, galleryId) : (cover?.caption_image ?? -1);
+      if (wasCover) {
         statement(db, "UPDATE galleries SET caption_image = ? WHERE id = ?").run(
-          fallbackCover(db, galleryId),
+          coverAfter,
           galleryId,
         );
       }
+      keepInTrash(db, {
+        kind: "photo",
+        title: `${String(photo.image_name)} (in ${cover?.gallery_title ?? "a gallery"})`,
+        deletedAt: now(),
+        rows: [{ table: "gallery_images", row: photo }],
+        cover: { galleryId, imageId, wasCover, coverAfter },
+      });
     })();
     return written();
   },

@@ -6,11 +6,12 @@ const news = recordTable<NewsRecord>({
   table: "news",
   what: "news article",
   fields: ["news_title", "news_text", "news_url"],
+  trash: { kind: "news", title: "news_title" },
 });
 
 export const newsHandlers = {
   news: (_params, { db }) => news.list(db),
-  delete_news: ({ id }, { db }) => news.remove(db, id),
+  delete_news: ({ id }, { db, now }) => news.remove(db, id, now()),
   add_news: ({ title, text, image, url }, ctx) =>
     news.add(ctx.db, {
       news_title: title,

@@ -1,4 +1,6 @@
 import { type Db, statement } from "../db.js";
+import { notFound } from "../http-error.js";
+import { keepInTrash, rowsWhere, type TrashKind } from "../trash.js";
 import { changed, parseId, written } from "./context.js";
 
 export interface RecordTableSpec {
@@ -11,13 +13,22 @@ export interface RecordTableSpec {
   id?: string;
   /** The list's order (default newest first); it may name parameters that `list` binds. */
   order?: string;
+  /** How a deleted record is kept: its kind, and the column that names it in the trash list. */
+  trash: { kind: TrashKind; title: string };
 }
 
 /**
  * A list of records with a numeric id and text fields. The table and column names are fixed
  * by the caller; every value goes through a bound parameter.
  */
-export function recordTable<Row>({ table, what, fields, id = "id", order }: RecordTableSpec) {
+export function recordTable<Row>({
+  table,
+  what,
+  fields,
+  id = "id",
+  order,
+  trash,
+}: RecordTableSpec) {
   const listSql = `SELECT ${[id, ...fields].join(", ")} FROM ${table} ORDER BY ${order ?? `${id} DESC`}`;
   return {
     list(db: Db, bindings: Record<string, string> = {}): Row[] {
@@ -40,9 +51,18 @@ export function recordTable<Row>({ table, what, fields, id = "id", order }: Reco
       changed(update.run({ ...values, record_id: parseId(idText, "id") }).changes, what);
       return written();
     },
-    remove(db: Db, idText: string) {
-      const remove = statement(db, `DELETE FROM ${table} WHERE ${id} = ?`);
-      changed(remove.run(parseId(idText, "id")).changes, what);
+    /** Deletes the record, keeping it in the trash. */
+    remove(db: Db, idText: string, deletedAt: number) {
+      const recordId = parseId(idText, "id");
+      const [row] = rowsWhere(db, table, id, recordId);
+      if (!row) throw notFound(`no ${what} has that id`);
+      keepInTrash(db, {
+        kind: trash.kind,
+        title: String(row[trash.title] ?? ""),
+        deletedAt,
+        rows: [{ table, row }],
+      });
+      statement(db, `DELETE FROM ${table} WHERE ${id} = ?`).run(recordId);
       return written();
     },
   };

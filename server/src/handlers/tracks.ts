@@ -6,11 +6,12 @@ const tracks = recordTable<TrackRecord>({
   table: "tracks",
   what: "track",
   fields: ["title", "link", "description"],
+  trash: { kind: "track", title: "title" },
 });
 
 export const trackHandlers = {
   tracks: (_params, { db }) => tracks.list(db),
-  delete_track: ({ id }, { db }) => tracks.remove(db, id),
+  delete_track: ({ id }, { db, now }) => tracks.remove(db, id, now()),
   add_track: ({ title, link, description }, { db }) => tracks.add(db, { title, link, description }),
   edit_track: ({ id, title, link, description }, { db }) =>
     tracks.edit(db, id, { title, link, description }),

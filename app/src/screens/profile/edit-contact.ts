@@ -1,0 +1,28 @@
+import type { ContactRecord } from "../../../../protocol/records";
+import { TRY_AGAIN_ALERT } from "../../service/messages";
+import type { ScreenContext } from "../../shell/context";
+import { defineScreen } from "../../shell/context";
+import { CONTACT_FIELDS } from "./contact";
+import { openProfileEditor } from "./profile-editor";
+import "./profile.css";
+
+/** Sends the eight fields as typed; the request puts them in its own order. */
+export async function editContact(
+  ctx: ScreenContext,
+  values: Record<keyof ContactRecord, string>,
+): Promise<void> {
+  const reply = await ctx.request("update_contact", values);
+  if (!reply.ok) return ctx.alert(TRY_AGAIN_ALERT);
+  await ctx.alert("Contact edited!");
+  ctx.open("contact");
+}
+
+export const screen = defineScreen("edit-contact", (ctx) =>
+  openProfileEditor(ctx, {
+    fields: CONTACT_FIELDS,
+    load: () => ctx.request("contact", {}),
+    saveLabel: "Commit Contact Edit",
+    save: (values) => editContact(ctx, values),
+    cancel: { message: "Contact editing cancelled!", next: "contact" },
+  }),
+);
