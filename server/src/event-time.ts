@@ -38,17 +38,29 @@ interface WallClock {
   minute: number;
 }
 
+// Building a formatter costs far more than using one.
+const formatters = new Map<string, Intl.DateTimeFormat>();
+
+function formatterFor(timeZone: string): Intl.DateTimeFormat {
+  let formatter = formatters.get(timeZone);
+  if (!formatter) {
+    formatter = new Intl.DateTimeFormat("en-US", {
+      timeZone,
+      year: "numeric",
+      month: "numeric",
+      day: "numeric",
+      hour: "numeric",
+      minute: "numeric",
+      hourCycle: "h23",
+    });
+    formatters.set(timeZone, formatter);
+  }
+  return formatter;
+}
+
 /** The wall-clock reading of an instant in a time zone. */
 export function wallClock(instantMs: number, timeZone: string): WallClock {
-  const parts = new Intl.DateTimeFormat("en-US", {
-    timeZone,
-    year: "numeric",
-    month: "numeric",
-    day: "numeric",
-    hour: "numeric",
-    minute: "numeric",
-    hourCycle: "h23",
-  }).formatToParts(new Date(instantMs));
+  const parts = formatterFor(timeZone).formatToParts(new Date(instantMs));
   const field = (type: string) => Number(parts.find((part) => part.type === type)?.value);
   return {
     year: field("year"),
@@ -59,10 +71,21 @@ export function wallClock(instantMs: number, timeZone: string): WallClock {
   };
 }
 
-/** The sort key of the current minute: events whose key is not below it have not yet begun. */
+const MINUTE_MS = 60_000;
+let lastMinute = { minute: Number.NaN, timeZone: "", key: "" };
+
+/**
+ * The sort key of the current minute: events whose key is not below it have not yet begun.
+ * Kept for the minute it was read in, since every zone in use today is a whole number of
+ * minutes off UTC: the wall clock's minute turns when UTC's does.
+ */
 export function nowSortKey(instantMs: number, timeZone: string): string {
+  const minute = Math.floor(instantMs / MINUTE_MS);
+  if (minute === lastMinute.minute && timeZone === lastMinute.timeZone) return lastMinute.key;
   const c = wallClock(instantMs, timeZone);
-  return `${c.year}-${pad(c.month)}-${pad(c.day)} ${pad(c.hour)}:${pad(c.minute)}`;
+  const key = `${c.year}-${pad(c.month)}-${pad(c.day)} ${pad(c.hour)}:${pad(c.minute)}`;
+  lastMinute = { minute, timeZone, key };
+  return key;
 }
 
 /** The date and time texts the app writes, for an instant in a time zone. */

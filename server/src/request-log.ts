@@ -4,7 +4,7 @@ import { isRequestName } from "./routes/json-requests.js";
 
 /** One line per request: method, path, request name, status and time; never a query string. */
 export function installRequestLog(app: FastifyInstance): void {
-  app.addHook("onResponse", async (request, reply) => {
+  app.addHook("onResponse", (request, reply, done) => {
     const path = request.url.split("?")[0];
     const query = request.query as Record<string, unknown> | undefined;
     const name = typeof query?.req === "string" && isRequestName(query.req) ? query.req : undefined;
@@ -19,5 +19,6 @@ export function installRequestLog(app: FastifyInstance): void {
       },
       "request",
     );
+    done();
   });
 }

@@ -27,12 +27,21 @@ export function contentSecurityPolicy(config: Config): string {
   ].join("; ");
 }
 
+/** The headers every reply carries, built once. */
+export function securityHeaders(config: Config): Record<string, string> {
+  return {
+    "x-content-type-options": "nosniff",
+    "referrer-policy": "no-referrer",
+    "content-security-policy": contentSecurityPolicy(config),
+    vary: "Origin",
+  };
+}
+
 /**
  * Headers on every reply, and CORS limited to the service's own origin and the configured
  * list (the native shells' origins by default).
  */
 export function installSecurityHeaders(app: FastifyInstance, config: Config): void {
-  const csp = contentSecurityPolicy(config);
   const allowed = new Set(config.corsOrigins);
 
   const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
@@ -44,12 +53,12 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
     return true;
   };
 
-  app.addHook("onRequest", async (request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-    reply.header("Referrer-Policy", "no-referrer");
-    reply.header("Content-Security-Policy", csp);
-    reply.header("Vary", "Origin");
+  const headers = securityHeaders(config);
+  // A callback hook: no promise per request.
+  app.addHook("onRequest", (request, reply, done) => {
+    reply.headers(headers);
     allowOrigin(request, reply);
+    done();
   });
 
   app.options("/json.php", async (request, reply) => {

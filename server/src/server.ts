@@ -3,14 +3,16 @@ import Fastify, { type FastifyInstance, type FastifyRequest, LogController } fro
 import { type Config, loadConfig } from "./config.js";
 import { claimFirstStart, type Db, openDatabase } from "./db.js";
 import { loadDemoContent } from "./demo.js";
+import { bufferedStderr } from "./log-destination.js";
 import { installErrorReplies } from "./error-replies.js";
 import { RequestRunner } from "./request-runner.js";
 import { installRequestLog } from "./request-log.js";
 import { registerAppFiles } from "./routes/app-files.js";
 import { registerImages } from "./routes/images.js";
 import { registerJsonRequests } from "./routes/json-requests.js";
+import { KeptReplies } from "./routes/kept-replies.js";
 import { registerUpload } from "./routes/upload.js";
-import { installSecurityHeaders } from "./security.js";
+import { installSecurityHeaders, securityHeaders } from "./security.js";
 import { createServices } from "./services.js";
 import { purgeTrash } from "./trash.js";
 
@@ -75,10 +77,13 @@ async function buildApp(
   logStream: Writable | undefined,
   fetchImpl: typeof fetch | undefined,
 ): Promise<FastifyInstance> {
+  const keptReplies = new KeptReplies();
+  const buffered = logStream ? null : bufferedStderr();
   const app = Fastify({
+    serverFactory: keptReplies.serverFactory,
     logger: {
       level: config.logLevel,
-      stream: logStream ?? process.stderr,
+      stream: logStream ?? buffered?.stream,
       // Never the address: its query carries passwords and tokens.
       serializers: { req: (request: FastifyRequest) => ({ method: request.method }) },
     },
@@ -86,8 +91,20 @@ async function buildApp(
     logController: new LogController({ disableRequestLogging: true }),
     http: { maxHeaderSize: MAX_HEADER_BYTES },
   });
+  if (buffered) {
+    app.addHook("onClose", (_app, done) => {
+      buffered.close();
+      done();
+    });
+  }
   const services = createServices(db, config, now, (message) => app.log.warn(message), fetchImpl);
   const runner = new RequestRunner(services);
+  keptReplies.attach({
+    runner,
+    appId: config.appId,
+    log: app.log,
+    headers: securityHeaders(config),
+  });
   if (claimFirstStart(db, now) && config.demo) await loadDemoContent(runner, services);
   services.accounts.pruneIdleSessions();
   keepPurgingTrash(app, db, now);

@@ -1,12 +1,23 @@
 import type { CoverRecord, EventRecord } from "../../../protocol/records.js";
 import { NO_IMAGE_ID } from "../../../protocol/requests.js";
-import { readProfile, statement, writeProfile } from "../db.js";
+import { type Db, readProfile, statement, writeProfile } from "../db.js";
 import { nowSortKey } from "../event-time.js";
 import { type HandlerTable, parseImageRef, written } from "./context.js";
 import { EVENT_FIELDS } from "./events.js";
 
 const NEXT_EVENT_SQL = `SELECT event_id, ${EVENT_FIELDS.join(", ")} FROM events
   WHERE sort_key >= ? ORDER BY sort_key, event_id LIMIT 1`;
+const NEXT_START_SQL = "SELECT MIN(sort_key) AS start FROM events WHERE sort_key >= ?";
+
+/**
+ * The sort key of the next event's start, read at the minute `nowKey`: `next_event` answers
+ * the same until the clock passes it (for ever, when none lies ahead), or content changes.
+ */
+export function nextEventStart(db: Db, nowKey: string): string | null {
+  return (
+    statement<[string], { start: string | null }>(db, NEXT_START_SQL).get(nowKey)?.start ?? null
+  );
+}
 
 /** Shown by the app's event screen when nothing lies ahead; it names no real event. */
 export const NO_UPCOMING_EVENT: EventRecord = {

@@ -53,3 +53,7 @@ export const CONTENT_WRITES = {
 export function isContentWrite(name: RequestName): name is ContentWrite {
   return Object.hasOwn(CONTENT_WRITES, name);
 }
+
+export function isContentRead(name: string): name is ContentRead {
+  return (CONTENT_READS as readonly string[]).includes(name);
+}

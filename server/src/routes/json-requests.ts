@@ -10,6 +10,8 @@ import { HttpError } from "../http-error.js";
 import { type QueryFields, requireAppId, requireSession, singleValue } from "../query-params.js";
 import type { RequestRunner } from "../request-runner.js";
 
+export const JSON_TYPE = "application/json; charset=utf-8";
+
 export function isRequestName(name: unknown): name is RequestName {
   return typeof name === "string" && Object.hasOwn(REQUESTS, name);
 }
@@ -21,8 +23,9 @@ export function registerJsonRequests(
   runner: RequestRunner,
 ): void {
   // No HEAD twin: a HEAD must not run a write.
-  app.get("/json.php", { exposeHeadRoute: false }, async (request, reply) => {
-    reply.header("Cache-Control", "no-store");
+  // Not async: a kept reply goes out without waiting on a promise.
+  app.get("/json.php", { exposeHeadRoute: false }, (request, reply) => {
+    reply.header("Cache-Control", "no-store").type(JSON_TYPE);
     const query = (request.query ?? {}) as QueryFields;
     const name = singleValue(query, "req");
     if (!isRequestName(name)) {
@@ -46,6 +49,7 @@ export function registerJsonRequests(
       const value = singleValue(query, param);
       if (value !== undefined) params[param] = value;
     }
-    return await runner.run(name, params, { userId, clientAddress: request.ip });
+    const body = runner.run(name, params, { userId, clientAddress: request.ip });
+    return Buffer.isBuffer(body) ? reply.send(body) : body.then((done) => reply.send(done));
   });
 }

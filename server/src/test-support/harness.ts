@@ -1,5 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
+import { get } from "node:http";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import {
@@ -103,6 +104,26 @@ export class TestService {
     return fetchReply(this.address(name, params));
   }
 
+  /** Sends a request on a connection of its own, as another phone would. */
+  async sendApart(name: RequestName, params: Record<string, string> = {}): Promise<Reply> {
+    const url = this.address(name, params);
+    return new Promise((resolve, reject) => {
+      get(url, { agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("error", reject);
+        response.on("end", () => {
+          const text = Buffer.concat(chunks).toString("utf8");
+          const headers = new Headers();
+          for (const [key, value] of Object.entries(response.headers)) {
+            if (typeof value === "string") headers.set(key, value);
+          }
+          resolve({ status: response.statusCode ?? 0, headers, text, json: parseJson(text) });
+        });
+      }).on("error", reject);
+    });
+  }
+
   async fetch(path: string, init?: RequestInit): Promise<Reply> {
     return fetchReply(new URL(path, this.url).toString(), init);
   }
@@ -143,11 +164,13 @@ export class TestService {
 async function fetchReply(url: string, init?: RequestInit): Promise<Reply> {
   const response = await fetch(url, init);
   const text = await response.text();
-  let json: unknown;
+  return { status: response.status, headers: response.headers, text, json: parseJson(text) };
+}
+
+function parseJson(text: string): unknown {
   try {
-    json = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
-    json = undefined;
+    return undefined;
   }
-  return { status: response.status, headers: response.headers, text, json };
 }

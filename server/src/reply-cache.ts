@@ -1,0 +1,48 @@
+import type { ContentRead } from "./handlers/kinds.js";
+
+/** The minutes (as event sort keys) over which a reply holds: `next_event` changes with time. */
+export interface Lifetime {
+  from: string;
+  /** The last minute it holds; null for as long as content does not change. */
+  until: string | null;
+}
+
+interface Entry {
+  body: Buffer;
+  lifetime: Lifetime | null;
+}
+
+/**
+ * Read replies, serialised once and kept until a write drops the reads it changes. The writes
+ * drop inside their transaction, so no read answered after a write's reply sees the old value.
+ */
+export class ReplyCache {
+  private readonly entries = new Map<ContentRead, Map<string, Entry>>();
+
+  /** `minute` is the current minute's sort key, for replies with a lifetime. */
+  get(read: ContentRead, key: string, minute: string): Buffer | undefined {
+    const entry = this.entries.get(read)?.get(key);
+    if (!entry) return undefined;
+    const lifetime = entry.lifetime;
+    // Outside its minutes, on either side: a clock set back is no reason to answer stale.
+    if (
+      lifetime &&
+      (minute < lifetime.from || (lifetime.until !== null && minute > lifetime.until))
+    )
+      return undefined;
+    return entry.body;
+  }
+
+  set(read: ContentRead, key: string, body: Buffer, lifetime: Lifetime | null = null): void {
+    let byKey = this.entries.get(read);
+    if (!byKey) {
+      byKey = new Map();
+      this.entries.set(read, byKey);
+    }
+    byKey.set(key, { body, lifetime });
+  }
+
+  drop(reads: readonly ContentRead[]): void {
+    for (const read of reads) this.entries.delete(read);
+  }
+}
