@@ -62,3 +62,34 @@ describe("touch start and end from pointer events", () => {
     expect(log).toEqual(["start"]);
   });
 });
+
+describe("a continuous swipe", () => {
+  it("keeps the click that ends a swipe from tapping what it carried, and lets taps through", async () => {
+    const strip = document.createElement("div");
+    const item = document.createElement("button");
+    strip.append(item);
+    document.body.replaceChildren(strip);
+    const taps: string[] = [];
+    item.addEventListener("click", () => taps.push("tap"));
+    const phases: string[] = [];
+    createBrowserTouch().trackSwipe(
+      strip,
+      { thresholdPx: 10 },
+      (report) => phases.push(report.phase),
+      new AbortController().signal,
+    );
+    const press = (toX: number) => {
+      pointer(item, "pointerdown", { pointerId: 1, pointerType: "mouse", button: 0, clientX: 20 });
+      pointer(item, "pointermove", { pointerId: 1, pointerType: "mouse", clientX: toX });
+      pointer(item, "pointerup", { pointerId: 1, pointerType: "mouse", button: 0, clientX: toX });
+      item.click();
+    };
+    press(350);
+    expect(phases.at(-1)).toBe("end");
+    expect(taps).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    press(22);
+    expect(phases.at(-1)).toBe("cancel");
+    expect(taps).toEqual(["tap"]);
+  });
+});

@@ -8,6 +8,20 @@ export function directionOf(dx: number, dy: number): SwipeDirection | null {
 }
 
 /**
+ * A mouse released over the element it was pressed on clicks it, however far it moved; at the
+ * end of a swipe that click would tap whatever the swipe carried under the pointer.
+ */
+function swallowNextClick(element: HTMLElement) {
+  const swallow = (event: Event) => {
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  element.addEventListener("click", swallow, { capture: true, once: true });
+  // The browser fires that click right after the release, or not at all.
+  setTimeout(() => element.removeEventListener("click", swallow, { capture: true }), 0);
+}
+
+/**
  * Touch input from pointer events, so that a finger and a mouse behave alike. Moves and
  * releases are heard on the document while a gesture runs, so that the finger may leave the
  * element; the element keeps its own clicks.
@@ -57,6 +71,7 @@ export function createBrowserTouch(): Touch {
         finish: (dx, dy, cancelled) => {
           const distance = Math.hypot(dx, dy);
           const phase = cancelled || distance < thresholdPx ? "cancel" : "end";
+          if (phase === "end") swallowNextClick(element);
           onReport({ phase, direction: directionOf(dx, dy), distance });
         },
       });
