@@ -113,12 +113,16 @@ export interface Phone {
 }
 
 /**
- * A phone: 360 × 640 with touch. Requests that leave the machine (map tiles, players) are
+ * A phone: 360 × 640 (or the size given) with touch. Requests that leave the machine (map tiles, players) are
  * refused, as on a phone without a connection, so tests never depend on the network.
  */
-export async function openPhone(browser: Browser, serviceUrl: string): Promise<Phone> {
+export async function openPhone(
+  browser: Browser,
+  serviceUrl: string,
+  viewport = { width: 360, height: 640 },
+): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
+    viewport,
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
