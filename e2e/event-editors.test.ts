@@ -80,6 +80,13 @@ describe("the event editors", () => {
     expect(count).toBeGreaterThan(0);
     expect(Math.round(Number(lat))).toBe(44);
     await expect.poll(() => page.locator("#geocode-marker").textContent()).toBe(`${lat}, ${lon}`);
+    // Leaving the postal field geocodes too; its reply must be in before the marker is
+    // dragged, or it could move the marker back while the finger is still down.
+    await Promise.all([
+      page.waitForResponse((r) => r.url().includes("req=geocode")),
+      page.locator("#event-venu-postal").blur(),
+    ]);
+    await expect.poll(() => page.locator("#geocode-marker").textContent()).toBe(`${lat}, ${lon}`);
 
     // Pressing the marker leaves the postal field, which geocodes the same place again; its
     // reply, arriving while the marker is held, must not take the marker from under the pointer.

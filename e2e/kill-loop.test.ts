@@ -1,6 +1,6 @@
 import type { ChildProcess } from "node:child_process";
 import { createHash } from "node:crypto";
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync, watch } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import Database from "better-sqlite3";
@@ -145,6 +145,42 @@ async function writeUntilKilled(client: Client, ledger: Ledger, galleryId: strin
   await Promise.allSettled([tracks(), deletions(), uploads(), uploads(), about()]);
 }
 
+/** Resolves as a temporary picture file appears in the data folder, or after `limitMs`. */
+function pictureBeingWritten(dataDir: string, limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const watcher = watch(join(dataDir, "images"), (_event, name) => {
+      if (name && TEMP_PATTERN.test(name)) done();
+    });
+    const timer = setTimeout(done, limitMs);
+    function done() {
+      clearTimeout(timer);
+      watcher.close();
+      resolve();
+    }
+  });
+}
+
+/**
+ * For `forMs`, asks the service for each temporary picture file the moment it appears, as a
+ * caller guessing its name would; answers how many were asked for (each must be refused).
+ */
+async function askForTempFiles(url: string, dataDir: string, forMs: number): Promise<number> {
+  const asked: Promise<void>[] = [];
+  const watcher = watch(join(dataDir, "images"), (_event, name) => {
+    if (!name || !TEMP_PATTERN.test(name)) return;
+    asked.push(
+      fetch(`${url}/images/${name}`).then(
+        (reply) => expect(reply.status, `temporary ${name} served`).toBe(404),
+        () => {}, // the service went away with the kill
+      ),
+    );
+  });
+  await new Promise((resolve) => setTimeout(resolve, forMs));
+  watcher.close();
+  await Promise.all(asked);
+  return asked.length;
+}
+
 async function kill(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once("exit", resolve));
@@ -250,6 +286,7 @@ describe("the service killed while it writes", () => {
       let galleryId = "";
       let leftovers: string[] = [];
       let tempFilesLeft = 0;
+      let tempFilesAsked = 0;
       for (let round = 0; round <= KILLS; round++) {
         const { url, child } = await spawnService(dataDir, { DEMO: "0", LOG_LEVEL: "silent" });
         try {
@@ -276,7 +313,10 @@ describe("the service killed while it writes", () => {
           );
           if (round === KILLS) break;
           const writing = writeUntilKilled(client, ledger, galleryId, round);
-          await new Promise((resolve) => setTimeout(resolve, 50 + random() * 400));
+          // Every other kill lands the moment a picture is being written to its temporary file,
+          // the narrowest window there is; the others at any moment.
+          if (round % 2 === 1) await pictureBeingWritten(dataDir, 2000);
+          else tempFilesAsked += await askForTempFiles(client.url, dataDir, 50 + random() * 400);
           await kill(child);
           await writing;
           leftovers = checkDataFolder(dataDir, ledger);
@@ -288,7 +328,8 @@ describe("the service killed while it writes", () => {
       expect(ledger.acknowledged).toBeGreaterThan(KILLS * 5);
       console.log(
         `kill loop: ${KILLS} kills survived, ${ledger.acknowledged} acknowledged writes checked, ` +
-          `${tempFilesLeft} half-written uploads left by a kill and never served`,
+          `${tempFilesLeft} half-written uploads left by a kill and never served, ` +
+          `${tempFilesAsked} temporary files asked for while written, all refused`,
       );
     },
     KILLS * 10_000 + 30_000,

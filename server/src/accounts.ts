@@ -11,6 +11,14 @@ const SALT_BYTES = 16;
 const TOKEN_BYTES = 32;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/**
+ * Logins hashing at once, and waiting for their turn. A hash holds one of the four threads of
+ * Node's pool (which also reads pictures and the app's files) and 128 MiB for about half a second;
+ * two leave the other threads to the readers, and a login not let in within 6 s is refused
+ * unchecked, well inside the app's 12 s time-out.
+ */
+export const HASH_GATE_LIMITS = { running: 2, waiting: 24, maxWaitMs: 6000 };
+
 function deriveKey(password: string, salt: Buffer, n: number, r: number, p: number) {
   return new Promise<Buffer>((resolve, reject) => {
     scrypt(password, salt, KEY_BYTES, { N: n, r, p, maxmem: SCRYPT_MAXMEM_BYTES }, (err, key) =>
@@ -47,11 +55,26 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-// Checked against when the user name is unknown, so that a miss costs as long as a wrong password.
-let decoyHash: Promise<string> | undefined;
-function decoy(): Promise<string> {
-  decoyHash ??= hashPassword(randomBytes(16).toString("hex"));
-  return decoyHash;
+// Checked against when the user name is unknown, so that a miss costs as long as a wrong
+// password. A random salt and key: no password matches it, and nothing has to be hashed to make it.
+const DECOY_HASH = [
+  "scrypt",
+  SCRYPT_N,
+  SCRYPT_R,
+  SCRYPT_P,
+  randomBytes(SALT_BYTES).toString("base64"),
+  randomBytes(KEY_BYTES).toString("base64"),
+].join("$");
+
+export const MAX_NAME_LENGTH = 100;
+export const MAX_PASSWORD_LENGTH = 1024;
+
+/** False for a name or password that no account can have, which is refused without a hash. */
+export function couldBeCredentials(name: string, password: string): boolean {
+  // Cheap bounds first: a code point is one or two UTF-16 units.
+  if (name.length > 2 * MAX_NAME_LENGTH || password.length > 2 * MAX_PASSWORD_LENGTH) return false;
+  const nameLength = [...name].length;
+  return nameLength >= 1 && nameLength <= MAX_NAME_LENGTH && password.length <= MAX_PASSWORD_LENGTH;
 }
 
 function hashToken(token: string): string {
@@ -125,7 +148,7 @@ export class Accounts {
   async login(name: string, password: string): Promise<string | null> {
     const user = name === "" ? undefined : this.findUser(name);
     if (!user) {
-      await verifyPassword(password, await decoy());
+      await verifyPassword(password, DECOY_HASH);
       return null;
     }
     if (!(await verifyPassword(password, user.password_hash))) return null;
@@ -175,11 +198,15 @@ export class Accounts {
 
 export function checkName(name: string): void {
   if (!/^\S(.{0,98}\S)?$/u.test(name)) {
-    throw new Error("A user name is 1 to 100 characters and neither starts nor ends with a blank.");
+    throw new Error(
+      `A user name is 1 to ${MAX_NAME_LENGTH} characters and neither starts nor ends with a blank.`,
+    );
   }
 }
 
 export function checkPassword(password: string): void {
   if (password.length === 0) throw new Error("The password is empty.");
-  if (password.length > 1024) throw new Error("A password has at most 1024 characters.");
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    throw new Error(`A password has at most ${MAX_PASSWORD_LENGTH} characters.`);
+  }
 }

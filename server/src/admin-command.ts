@@ -5,12 +5,14 @@ import { Writable } from "node:stream";
 import { Accounts, checkName, checkPassword } from "./accounts.js";
 import { type Config, loadConfig } from "./config.js";
 import { DATABASE_FILE, type Db, openDatabase } from "./db.js";
+import { lockedNames, nameKey, unlockName } from "./login-guard.js";
 import { runTrashCommand } from "./trash-command.js";
 
 const USAGE = `Usage: npm run admin -- COMMAND
   create NAME [--password-stdin]   add an administrator
   passwd NAME [--password-stdin]   change a password (ends that user's sessions)
-  list                             list administrators
+  list                             list administrators, and the names whose logins are locked
+  unlock NAME                      lift the locks on logins for NAME (the service need not stop)
   revoke-sessions                  end every login session
 The data folder is DATA_DIR (default ./data). Without --password-stdin the password is asked
 on the terminal without echo; with it, the first line of standard input is the password.`;
@@ -137,11 +139,32 @@ function listUsers(config: Config, io: CommandIo): number {
   const db = openExistingDatabase(config.dataDir);
   try {
     const users = db ? new Accounts(db, Date.now, config.sessionIdleDays).listUsers() : [];
+    const locks = db ? lockedNames(db, Date.now()) : new Map<string, number>();
     if (users.length === 0) io.stdout.write("No administrators yet.\n");
     for (const user of users) {
       const created = new Date(user.createdAt).toISOString().slice(0, 10);
-      io.stdout.write(`${user.name}\tcreated ${created}\t${user.sessions} session(s)\n`);
+      const until = locks.get(nameKey(user.name));
+      locks.delete(nameKey(user.name));
+      const locked = until ? `\tlogins locked until ${new Date(until).toISOString()}` : "";
+      io.stdout.write(`${user.name}\tcreated ${created}\t${user.sessions} session(s)${locked}\n`);
     }
+    for (const [name, until] of locks) {
+      io.stdout.write(
+        `${name}\t(no such user)\tlogins locked until ${new Date(until).toISOString()}\n`,
+      );
+    }
+    return 0;
+  } finally {
+    db?.close();
+  }
+}
+
+function unlock(name: string, config: Config, io: CommandIo): number {
+  const db = openExistingDatabase(config.dataDir);
+  try {
+    // Where there is no data folder yet, nothing is locked.
+    if (db) unlockName(db, name);
+    io.stdout.write(`Logins for "${name}" unlocked.\n`);
     return 0;
   } finally {
     db?.close();
@@ -186,7 +209,7 @@ export async function runAdminCommand(
 ): Promise<number> {
   const fromStdin = args.includes("--password-stdin");
   const [command, name, ...rest] = args.filter((arg) => arg !== "--password-stdin");
-  const needsName = command === "create" || command === "passwd";
+  const needsName = command === "create" || command === "passwd" || command === "unlock";
   const takesArgs = needsName || command === "trash";
   if (!command || (needsName && (!name || rest.length > 0)) || (!takesArgs && name !== undefined)) {
     io.stderr.write(`${USAGE}\n`);
@@ -200,6 +223,8 @@ export async function runAdminCommand(
         return await setPassword(command, name as string, fromStdin, config, io);
       case "list":
         return listUsers(config, io);
+      case "unlock":
+        return unlock(name as string, config, io);
       case "trash": {
         const code = trash(args.slice(1), config, io);
         if (code === null) io.stderr.write(`${USAGE}\n`);

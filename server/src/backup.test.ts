@@ -6,6 +6,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -72,6 +73,19 @@ describe("backup and restore", () => {
     const restored = await command("restore", [backup], dataDir);
     expect(restored.code, restored.stderr).toBe(0);
     expect(await repliesOf(dataDir)).toEqual(atBackup);
+  });
+
+  it("keeps the backup and the restored folder readable by their owner alone", async () => {
+    const mode = (path: string) => statSync(path).mode & 0o777;
+    const dataDir = join(scratch, "private");
+    expect((await command("restore", [backup], dataDir)).code).toBe(0);
+    for (const folder of [backup, dataDir]) {
+      expect([folder, join(folder, "images")].map(mode)).toEqual([0o700, 0o700]);
+      expect([join(folder, DATABASE_FILE), join(folder, "images", "1.jpg")].map(mode)).toEqual([
+        0o600, 0o600,
+      ]);
+    }
+    rmSync(dataDir, { recursive: true });
   });
 
   it("takes a copy that restores whole while uploads and writes go on", async () => {

@@ -22,9 +22,10 @@ export const MANIFEST_FILE = "manifest.json";
 const MANIFEST_FORMAT = "sorvanta-backup/1";
 const IMAGES_FOLDER = "images";
 const PICTURE_NAME = /^[1-9][0-9]{0,15}\.jpg$/;
-const PICTURE_MODE = 0o644;
-// The database holds password hashes: for its owner's eyes only.
-const DATABASE_MODE = 0o600;
+// The database holds password hashes, and pictures may not be published yet: a backup and a
+// restored data folder are for their owner's eyes only, as the service keeps its own.
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
 // One step of the online backup copies every page, so the copy is one moment of the database.
 const ALL_PAGES = 0x7fffffff;
 
@@ -65,8 +66,8 @@ function syncToDisk(path: string): void {
 }
 
 /** Writes a new file and waits until its bytes are on the disk. */
-function writeDurably(path: string, content: Buffer, mode = PICTURE_MODE): FileEntry {
-  const fd = openSync(path, "wx", mode);
+function writeDurably(path: string, content: Buffer): FileEntry {
+  const fd = openSync(path, "wx", FILE_MODE);
   try {
     writeSync(fd, content);
     fsyncSync(fd);
@@ -115,7 +116,9 @@ export async function backupDataFolder(
   if (!isEmptyFolder(target)) {
     throw new BackupError(`${target} is not empty: a backup goes into a new or empty folder.`);
   }
-  mkdirSync(join(target, IMAGES_FOLDER), { recursive: true });
+  mkdirSync(target, { recursive: true, mode: FOLDER_MODE });
+  chmodSync(target, FOLDER_MODE);
+  mkdirSync(join(target, IMAGES_FOLDER), { mode: FOLDER_MODE });
   const copy = join(target, DATABASE_FILE);
   const live = new Database(source, { fileMustExist: true });
   try {
@@ -138,7 +141,7 @@ export async function backupDataFolder(
   } finally {
     snapshot.close();
   }
-  chmodSync(copy, DATABASE_MODE);
+  chmodSync(copy, FILE_MODE);
   const database = { file: DATABASE_FILE, ...fileFacts(readFileSync(copy)) };
   syncToDisk(copy);
 
@@ -282,8 +285,9 @@ export function restoreDataFolder(source: string, dataDir: string): Manifest {
   mkdirSync(dirname(target), { recursive: true });
   const staging = `${target}.restoring-${randomBytes(6).toString("hex")}`;
   try {
-    mkdirSync(join(staging, IMAGES_FOLDER), { recursive: true });
-    writeDurably(join(staging, DATABASE_FILE), database, DATABASE_MODE);
+    mkdirSync(staging, { mode: FOLDER_MODE });
+    mkdirSync(join(staging, IMAGES_FOLDER), { mode: FOLDER_MODE });
+    writeDurably(join(staging, DATABASE_FILE), database);
     for (const entry of manifest.pictures) {
       const content = checkedContent(join(source, IMAGES_FOLDER), entry);
       writeDurably(join(staging, IMAGES_FOLDER, entry.file), content);

@@ -29,6 +29,19 @@ export interface Config {
   audioPlayerLink: string;
   videoServiceLink: string;
   logLevel: string;
+  /** How long a stop waits for requests in progress before it ends their connections. */
+  closeGraceMs: number;
+  /** Failed logins for one name, from all addresses together within an hour, that lock it. */
+  loginNameLockFailures: number;
+  /**
+   * Which peers may tell the client's address in X-Forwarded-For (a reverse proxy, a load
+   * balancer): false for none (forwarded headers ignored), true for any, a number of hops, or a
+   * list of addresses and CIDR ranges.
+   */
+  trustProxy: boolean | number | string[];
+  /** PEM certificate chain and private key files; with both set the service speaks HTTPS itself. */
+  tlsCertFile: string | null;
+  tlsKeyFile: string | null;
 }
 
 // Sources sit in server/src, compiled files in server/dist/server/src.
@@ -73,6 +86,29 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   return value === undefined || value.trim() === "" ? fallback : value.trim();
 }
 
+function trustProxy(env: NodeJS.ProcessEnv): Config["trustProxy"] {
+  const value = env.TRUST_PROXY?.trim() ?? "";
+  if (value === "" || /^(0|false|off|no)$/i.test(value)) return false;
+  if (/^(true|on|yes)$/i.test(value)) return true;
+  if (/^[1-9][0-9]?$/.test(value)) return Number(value);
+  const list = value.split(",").map((entry) => entry.trim());
+  if (list.some((entry) => !/^[0-9a-f.:]+(\/[0-9]{1,3})?$/i.test(entry))) {
+    throw new Error(
+      `TRUST_PROXY is "true", a number of proxies or a list of addresses, not "${value}"`,
+    );
+  }
+  return list;
+}
+
+function tlsFiles(env: NodeJS.ProcessEnv): [cert: string | null, key: string | null] {
+  const cert = env.TLS_CERT_FILE?.trim() || null;
+  const key = env.TLS_KEY_FILE?.trim() || null;
+  if ((cert === null) !== (key === null)) {
+    throw new Error("TLS_CERT_FILE and TLS_KEY_FILE are set together, or neither is");
+  }
+  return [cert && resolve(cert), key && resolve(key)];
+}
+
 /** Reads the settings from the environment; every one has a default that serves on one machine. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
@@ -82,6 +118,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const timeZone = text(env, "TZ", systemTimeZone()).replace(/^:/, "");
   if (!isValidTimeZone(timeZone)) throw new Error(`TZ names no known time zone: "${timeZone}"`);
   const cors = env.CORS_ORIGINS;
+  const [tlsCertFile, tlsKeyFile] = tlsFiles(env);
   return {
     port,
     host: text(env, "HOST", "127.0.0.1"),
@@ -107,5 +144,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     audioPlayerLink: text(env, "SORVANTA_AUDIO_PLAYER_LINK", "https://w.soundcloud.com"),
     videoServiceLink: text(env, "SORVANTA_VIDEO_SERVICE_LINK", "https://www.youtube.com"),
     logLevel: text(env, "LOG_LEVEL", "info"),
+    closeGraceMs: positiveNumber(env, "CLOSE_GRACE_MS", 5000),
+    loginNameLockFailures: Math.round(positiveNumber(env, "LOGIN_NAME_LOCK_FAILURES", 100)),
+    trustProxy: trustProxy(env),
+    tlsCertFile,
+    tlsKeyFile,
   };
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from "node:fs";
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
 
@@ -137,10 +137,29 @@ export const DATABASE_FILE = "sorvanta.sqlite";
 /** The schema version this build brings a database up to. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+/**
+ * Restricts a folder of the service (0700) or a file in it (0600) to the service's own user;
+ * a path the service does not own (a mount point, say) is left as it is.
+ */
+export function keepPrivate(path: string, mode: 0o700 | 0o600): void {
+  try {
+    chmodSync(path, mode);
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== "EPERM") throw err;
+  }
+}
+
 /** Opens (creating if need be) the database in the data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, DATABASE_FILE));
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  keepPrivate(dataDir, 0o700);
+  const file = join(dataDir, DATABASE_FILE);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  closeSync(openSync(file, "a", 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(path)) keepPrivate(path, 0o600);
+  }
+  const db = new Database(file);
   db.pragma("journal_mode = WAL");
   db.pragma("synchronous = FULL");
   db.pragma("foreign_keys = ON");

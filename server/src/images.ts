@@ -11,7 +11,7 @@ import {
 import { join } from "node:path";
 import { randomBytes } from "node:crypto";
 import sharp from "sharp";
-import { type Db, statement } from "./db.js";
+import { type Db, keepPrivate, statement } from "./db.js";
 import { HttpError } from "./http-error.js";
 import { idOf } from "./ids.js";
 
@@ -40,7 +40,8 @@ export class ImageStore {
     private readonly now: () => number,
   ) {
     this.folder = join(dataDir, "images");
-    mkdirSync(this.folder, { recursive: true });
+    mkdirSync(this.folder, { recursive: true, mode: 0o700 });
+    keepPrivate(this.folder, 0o700);
     // Left by a stop in the middle of an upload; never served, so only tidied away.
     for (const name of readdirSync(this.folder)) {
       if (TEMP_PATTERN.test(name)) rmSync(join(this.folder, name), { force: true });
@@ -53,7 +54,7 @@ export class ImageStore {
     const meta = await sharp(jpeg).metadata();
     const temp = join(this.folder, `.upload-${randomBytes(8).toString("hex")}.tmp`);
     try {
-      const fd = openSync(temp, "wx", 0o644);
+      const fd = openSync(temp, "wx", 0o600);
       try {
         writeSync(fd, jpeg);
         fsyncSync(fd);

@@ -25,7 +25,8 @@ process.stdout.write(
 let closing = false;
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   process.on(signal, () => {
-    if (closing) return;
+    // A second signal means "now": the database is safe without a clean close (WAL).
+    if (closing) process.exit(1);
     closing = true;
     server.close().then(
       () => process.exit(0),

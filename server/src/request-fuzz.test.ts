@@ -12,6 +12,8 @@ import { testPicture } from "./test-support/pictures.js";
 // Fixed, so that a failure found here is found again on every machine.
 const SEED = 20261223;
 const RUNS_PER_REQUEST = 30;
+// Some two thousand requests: far more than the usual limit on a shared, busy machine.
+const FUZZ_TIMEOUT_MS = 180_000;
 
 const NAMES = Object.keys(REQUESTS) as RequestName[];
 
@@ -287,37 +289,45 @@ afterAll(async () => {
 });
 
 describe("every request, fed random parameters", () => {
-  it("changes nothing and answers no server error without a live login", async () => {
-    const before = await readEverything(service);
-    const files = pictureFiles();
-    for (const [index, name] of NAMES.entries()) {
-      await fc.assert(
-        fc.asyncProperty(queryArb(name, foreignSessionArb(session)), async (path) => {
-          const version = dataVersion();
-          expectRefusalOrAnswer(await service.fetch(path), path);
-          expect(dataVersion(), `a change without a login: ${path.slice(0, 300)}`).toBe(version);
-        }),
-        { seed: SEED + index, numRuns: name === "login" ? 10 : RUNS_PER_REQUEST },
-      );
-    }
-    expect(pictureFiles()).toEqual(files);
-    expect(await readEverything(service)).toEqual(before);
-  });
+  it(
+    "changes nothing and answers no server error without a live login",
+    async () => {
+      const before = await readEverything(service);
+      const files = pictureFiles();
+      for (const [index, name] of NAMES.entries()) {
+        await fc.assert(
+          fc.asyncProperty(queryArb(name, foreignSessionArb(session)), async (path) => {
+            const version = dataVersion();
+            expectRefusalOrAnswer(await service.fetch(path), path);
+            expect(dataVersion(), `a change without a login: ${path.slice(0, 300)}`).toBe(version);
+          }),
+          { seed: SEED + index, numRuns: name === "login" ? 10 : RUNS_PER_REQUEST },
+        );
+      }
+      expect(pictureFiles()).toEqual(files);
+      expect(await readEverything(service)).toEqual(before);
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 
-  it("answers no server error with a live login, and every read still answers after the writes", async () => {
-    const live = fc.constant([{ text: session.valid }] as Value[]);
-    for (const [index, name] of NAMES.entries()) {
-      // Leaving would end the login the rest of the run needs.
-      if (name === "logout") continue;
-      await fc.assert(
-        fc.asyncProperty(queryArb(name, live), async (path) => {
-          expectRefusalOrAnswer(await service.fetch(path), path);
-        }),
-        { seed: SEED + 1000 + index, numRuns: name === "login" ? 10 : RUNS_PER_REQUEST },
-      );
-      await readEverything(service);
-    }
-    expect(watcher.pragma("integrity_check", { simple: true })).toBe("ok");
-    expect(watcher.pragma("foreign_key_check")).toEqual([]);
-  });
+  it(
+    "answers no server error with a live login, and every read still answers after the writes",
+    async () => {
+      const live = fc.constant([{ text: session.valid }] as Value[]);
+      for (const [index, name] of NAMES.entries()) {
+        // Leaving would end the login the rest of the run needs.
+        if (name === "logout") continue;
+        await fc.assert(
+          fc.asyncProperty(queryArb(name, live), async (path) => {
+            expectRefusalOrAnswer(await service.fetch(path), path);
+          }),
+          { seed: SEED + 1000 + index, numRuns: name === "login" ? 10 : RUNS_PER_REQUEST },
+        );
+        await readEverything(service);
+      }
+      expect(watcher.pragma("integrity_check", { simple: true })).toBe("ok");
+      expect(watcher.pragma("foreign_key_check")).toEqual([]);
+    },
+    FUZZ_TIMEOUT_MS,
+  );
 });

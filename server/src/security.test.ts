@@ -34,6 +34,8 @@ describe("headers", () => {
     expect(reply.headers.get("x-content-type-options")).toBe("nosniff");
     expect(reply.headers.get("referrer-policy")).toBe("no-referrer");
     expect(reply.headers.get("content-security-policy")).toMatch(/^default-src 'self'/);
+    expect(reply.headers.get("content-security-policy")).toMatch(/; frame-ancestors 'none'(;|$)/);
+    expect(reply.headers.get("x-frame-options")).toBe("DENY");
   });
 
   it("says when the app has not been built", async () => {

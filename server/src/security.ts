@@ -24,6 +24,8 @@ export function contentSecurityPolicy(config: Config): string {
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'self'",
+    // The app keeps its login token in storage: no other site may frame it to steer its clicks.
+    "frame-ancestors 'none'",
   ].join("; ");
 }
 
@@ -33,6 +35,8 @@ export function securityHeaders(config: Config): Record<string, string> {
     "x-content-type-options": "nosniff",
     "referrer-policy": "no-referrer",
     "content-security-policy": contentSecurityPolicy(config),
+    // For browsers that predate frame-ancestors.
+    "x-frame-options": "DENY",
     vary: "Origin",
   };
 }

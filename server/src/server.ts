@@ -14,6 +14,7 @@ import { KeptReplies } from "./routes/kept-replies.js";
 import { registerUpload } from "./routes/upload.js";
 import { installSecurityHeaders, securityHeaders } from "./security.js";
 import { createServices } from "./services.js";
+import { transportOptions, transportWarning } from "./transport.js";
 import { purgeTrash } from "./trash.js";
 
 export interface StartOptions extends Partial<Config> {
@@ -54,14 +55,23 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const db = openDatabase(config.dataDir);
   try {
     const app = await buildApp(db, config, now, logStream, fetchImpl);
+    const warning = transportWarning(config);
+    if (warning) app.log.warn(warning);
     const address = await app.listen({ port: config.port, host: config.host });
     const url = new URL(address);
     return {
-      url: `http://${config.host.includes(":") ? `[${config.host}]` : config.host}:${url.port}/`,
+      url: `${url.protocol}//${config.host.includes(":") ? `[${config.host}]` : config.host}:${url.port}/`,
       config,
       async close() {
-        await app.close();
-        db.close();
+        // Requests in progress get a grace period; then every connection is ended, so that a
+        // stalled upload or a reader that stopped reading cannot hold the service open.
+        const ending = setTimeout(() => app.server.closeAllConnections(), config.closeGraceMs);
+        try {
+          await app.close();
+        } finally {
+          clearTimeout(ending);
+          db.close();
+        }
       },
     };
   } catch (err) {
@@ -90,7 +100,9 @@ async function buildApp(
     // The log line of installRequestLog replaces Fastify's own, which would hold the query.
     logController: new LogController({ disableRequestLogging: true }),
     http: { maxHeaderSize: MAX_HEADER_BYTES },
-  });
+    ...transportOptions(config),
+    // With TLS the instance wraps an https.Server; the routes use nothing that differs.
+  }) as unknown as FastifyInstance;
   if (buffered) {
     app.addHook("onClose", (_app, done) => {
       buffered.close();

@@ -1,13 +1,13 @@
-import { Accounts } from "./accounts.js";
+import { Accounts, HASH_GATE_LIMITS } from "./accounts.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db.js";
 import { Gazetteer } from "./gazetteer.js";
 import { AddressGeocoder } from "./geocode.js";
 import type { Services } from "./handlers/context.js";
 import { ImageStore } from "./images.js";
-import { FailureThrottle } from "./throttle.js";
+import { Gate } from "./gate.js";
+import { LoginGuard } from "./login-guard.js";
 
-const MINUTE_MS = 60_000;
 const USER_AGENT = "Sorvanta/0.0.1 (the artist app's reference web service)";
 
 /** What the handlers share for the life of the service, all on one clock. */
@@ -38,15 +38,7 @@ export function createServices(
       now,
     ),
     geocoder: new AddressGeocoder(new Gazetteer(), online, warn, now),
-    loginThrottle: {
-      byName: new FailureThrottle(
-        { maxFailures: 5, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS },
-        now,
-      ),
-      byAddress: new FailureThrottle(
-        { maxFailures: 20, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS },
-        now,
-      ),
-    },
+    loginGuard: new LoginGuard(db, now, config.loginNameLockFailures, warn),
+    hashGate: new Gate(HASH_GATE_LIMITS),
   };
 }

@@ -222,6 +222,64 @@ describe("uploads meant to hurt", () => {
     expect(storedFiles()).toEqual(before);
   });
 
+  it("stores nothing and answers no server error for any form sent without a live login", async () => {
+    const picture = await testPicture("png");
+    const before = storedFiles();
+    const revoked = await service.token();
+    await service.send("logout", { sessionid: revoked });
+    const name = fc.constantFrom(
+      "req",
+      "appID",
+      "sessionid",
+      "file",
+      "__proto__",
+      "constructor",
+      "x",
+    );
+    const value = fc.oneof(
+      fc.constantFrom("upload_image", "1", "", revoked, `${token} `, token.slice(1), "__proto__"),
+      fc.string({ maxLength: 30 }),
+    );
+    const filePart = fc.record({
+      field: fc.constantFrom("file", "file", "image", "__proto__"),
+      content: fc.oneof(fc.constant(picture), fc.uint8Array({ maxLength: 64 }).map(Buffer.from)),
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(fc.tuple(name, value), { maxLength: 8 }),
+        fc.array(filePart, { maxLength: 2 }),
+        fc.boolean(),
+        fc.boolean(),
+        async (fields, files, filesFirst, framed) => {
+          const form = new FormData();
+          // Most forms get past the request name and application id, to the login.
+          if (framed) {
+            form.append("req", "upload_image");
+            form.append("appID", "1");
+          }
+          const appendFiles = () => {
+            for (const { field, content } of files) {
+              form.append(
+                field,
+                new Blob([new Uint8Array(content)], { type: "image/png" }),
+                "p.png",
+              );
+            }
+          };
+          if (filesFirst) appendFiles();
+          for (const [field, text] of fields) form.append(field, text);
+          if (!filesFirst) appendFiles();
+          const reply = await fetch(`${service.url}json.php`, { method: "POST", body: form });
+          expect(reply.status).toBeGreaterThanOrEqual(400);
+          expect(reply.status).toBeLessThan(500);
+          expect(await reply.json()).toEqual({ error: expect.any(String) });
+        },
+      ),
+      { seed: 20261223, numRuns: 150 },
+    );
+    expect(storedFiles()).toEqual(before);
+  });
+
   it("takes twenty camera-sized pictures at once, each whole under its own id", async () => {
     const pictures = await Promise.all(
       Array.from({ length: 20 }, (_, i) => noisyJpeg(1200 + i * 8, 900, i + 1)),

@@ -180,6 +180,8 @@ export class FakeDevice implements DeviceEvents {
     this.loadedWaiters.push({ callback, signal });
   }
   onBackButton(callback: () => void, signal: AbortSignal) {
+    // As in the browser, a handler whose screen has already gone is never set.
+    if (signal.aborted) return;
     const waiter = { callback, signal };
     this.backHandlers.push(waiter);
     signal.addEventListener("abort", () => {
@@ -293,6 +295,7 @@ interface TouchRegistration {
 export class FakeTouch implements Touch {
   private registrations: TouchRegistration[] = [];
   private register(registration: TouchRegistration) {
+    if (registration.signal.aborted) return;
     this.registrations.push(registration);
     registration.signal.addEventListener("abort", () => {
       this.registrations = this.registrations.filter((r) => r !== registration);
@@ -333,6 +336,10 @@ export class FakeTouch implements Touch {
   }
   end(element: HTMLElement) {
     for (const r of this.on(element)) r.touch?.end();
+  }
+  /** The elements that listen for touches now. */
+  elements(): HTMLElement[] {
+    return [...new Set(this.registrations.map((r) => r.element))];
   }
   thresholdOf(element: HTMLElement) {
     return this.on(element)[0]?.thresholdPx;

@@ -30,10 +30,17 @@ function appWith(admin: boolean, replies: Replies): TestApp {
 const has = (app: TestApp, id: string) => app.root().querySelector(`#${id}`) !== null;
 
 /**
- * Uses the screen as the administrator would: a picture accepted, then every save control
- * tapped (so uploads and save requests start), and the picker left waiting for the camera.
+ * Uses the screen as its user would: a finger put down on whatever listens for touches
+ * (a hold or a swipe under way), a picture accepted, every save control tapped (so uploads
+ * and save requests start), and the picker left waiting for the camera.
  */
 async function useScreen(app: TestApp) {
+  const { touch } = app.platform;
+  for (const element of touch.elements()) {
+    touch.start(element);
+    touch.report(element, { phase: "start", direction: null, distance: 0 });
+  }
+  await app.settle();
   if (!has(app, "browse-image")) return;
   await click(app, "browse-image");
   app.platform.camera.answers.push(PICTURE);

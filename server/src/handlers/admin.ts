@@ -1,20 +1,27 @@
+import { setTimeout as sleep } from "node:timers/promises";
 import { WRONG_LOGIN_TEXT } from "../../../protocol/requests.js";
+import { couldBeCredentials } from "../accounts.js";
+import { TURNED_AWAY } from "../gate.js";
 import { type HandlerTable, written } from "./context.js";
 
 export const adminHandlers = {
-  /** Answers `[token]`, or `[WRONG_LOGIN_TEXT]` for anything else, throttled or not. */
-  async login({ username, password }, { accounts, loginThrottle, clientAddress }) {
-    const name = username.trim().toLowerCase();
-    if (loginThrottle.byName.isLocked(name) || loginThrottle.byAddress.isLocked(clientAddress)) {
+  /**
+   * Answers `[token]`, or `[WRONG_LOGIN_TEXT]` for anything else: a wrong password, a locked name
+   * or address, or a service too busy hashing to check it.
+   */
+  async login({ username, password }, { accounts, loginGuard, hashGate, clientAddress }) {
+    // No account has such a name or password: refused without a hash, and never made a key.
+    if (!couldBeCredentials(username, password)) return [WRONG_LOGIN_TEXT];
+    const attempt = loginGuard.take(username, clientAddress);
+    if (!attempt) return [WRONG_LOGIN_TEXT];
+    if (attempt.delayMs > 0) await sleep(attempt.delayMs);
+    const token = await hashGate.run(() => accounts.login(username, password));
+    if (token === TURNED_AWAY) {
+      attempt.notChecked();
       return [WRONG_LOGIN_TEXT];
     }
-    const token = await accounts.login(username, password);
-    if (token === null) {
-      loginThrottle.byName.recordFailure(name);
-      loginThrottle.byAddress.recordFailure(clientAddress);
-      return [WRONG_LOGIN_TEXT];
-    }
-    loginThrottle.byName.clear(name);
+    if (token === null) return [WRONG_LOGIN_TEXT];
+    attempt.succeeded();
     return [token];
   },
 

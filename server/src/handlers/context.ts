@@ -6,7 +6,8 @@ import type { Db } from "../db.js";
 import type { Geocoder } from "../geocode.js";
 import type { ContentWrite } from "./kinds.js";
 import type { ImageStore } from "../images.js";
-import type { FailureThrottle } from "../throttle.js";
+import type { Gate } from "../gate.js";
+import type { LoginGuard } from "../login-guard.js";
 import { badRequest, notFound } from "../http-error.js";
 import { idOf } from "../ids.js";
 
@@ -18,7 +19,9 @@ export interface Services {
   accounts: Accounts;
   images: ImageStore;
   geocoder: Geocoder;
-  loginThrottle: { byName: FailureThrottle; byAddress: FailureThrottle };
+  loginGuard: LoginGuard;
+  /** Password hashes in flight: each takes a thread of the pool that also reads files. */
+  hashGate: Gate;
 }
 
 export interface RequestContext extends Services {

@@ -5,6 +5,7 @@ import {
   type ServerOptions,
   type ServerResponse,
 } from "node:http";
+import { createServer as createTlsServer, type ServerOptions as TlsOptions } from "node:https";
 import { parse } from "node:querystring";
 import type { FastifyBaseLogger } from "fastify";
 import { REQUESTS } from "../../../protocol/requests.js";
@@ -15,6 +16,8 @@ import { JSON_TYPE } from "./json-requests.js";
 /** The settings Fastify hands its server factory, resolved with their defaults. */
 interface ServerSettings {
   http?: ServerOptions;
+  /** Set when the service speaks HTTPS itself. */
+  https?: TlsOptions;
   keepAliveTimeout?: number;
   requestTimeout?: number;
   connectionTimeout?: number;
@@ -47,9 +50,12 @@ export class KeptReplies {
 
   /** A Fastify `serverFactory`: the HTTP server Fastify would build, with this in front. */
   readonly serverFactory = (fastify: Handler, options: ServerSettings): Server => {
-    const server = createServer(options.http ?? {}, (request, response) => {
+    const handle: Handler = (request, response) => {
       if (!this.answer(request, response)) fastify(request, response);
-    });
+    };
+    const server: Server = options.https
+      ? createTlsServer({ ...options.http, ...options.https }, handle)
+      : createServer(options.http ?? {}, handle);
     // As Fastify sets its own server.
     if (options.keepAliveTimeout !== undefined) server.keepAliveTimeout = options.keepAliveTimeout;
     if (options.requestTimeout !== undefined) server.requestTimeout = options.requestTimeout;

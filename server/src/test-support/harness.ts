@@ -1,6 +1,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
+import { get, request } from "node:http";
 import { tmpdir } from "node:os";
-import { get } from "node:http";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import {
@@ -126,6 +126,48 @@ export class TestService {
 
   async fetch(path: string, init?: RequestInit): Promise<Reply> {
     return fetchReply(new URL(path, this.url).toString(), init);
+  }
+
+  /**
+   * A GET sent from the given loopback address (any of 127.0.0.0/8 reaches the service), with
+   * extra headers if asked: how the tests play several clients.
+   */
+  fetchFrom(localAddress: string, path: string, headers: Record<string, string> = {}) {
+    const url = new URL(path, this.url);
+    return new Promise<Reply>((resolve, reject) => {
+      const sent = request(url, { localAddress, headers, agent: false }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on("data", (chunk: Buffer) => chunks.push(chunk));
+        response.on("end", () => {
+          const text = Buffer.concat(chunks).toString();
+          const replyHeaders = new Headers();
+          for (const [name, value] of Object.entries(response.headers)) {
+            if (typeof value === "string") replyHeaders.set(name, value);
+          }
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: replyHeaders,
+            text,
+            json: parseJson(text),
+          });
+        });
+        response.on("error", reject);
+      });
+      sent.on("error", reject);
+      sent.end();
+    });
+  }
+
+  /** A login from the given loopback address; answers the reply's first element. */
+  async loginFrom(
+    localAddress: string,
+    username: string,
+    password: string,
+    headers?: Record<string, string>,
+  ): Promise<string> {
+    const path = this.address("login", { username, password });
+    const reply = await this.fetchFrom(localAddress, path, headers);
+    return reply.json?.[0];
   }
 
   async createAdmin(name = ADMIN_NAME, password = ADMIN_PASSWORD) {

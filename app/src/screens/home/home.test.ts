@@ -226,6 +226,21 @@ describe("the home screen", () => {
     expect(strip.style.transform).toBe("translateX(-720px)");
   });
 
+  it("takes the click that ends a drag for no tap, and the next tap for one", async () => {
+    const app = createTestApp();
+    await app.open("home");
+    const strip = app.root().querySelector<HTMLElement>(".menu-strip") as HTMLElement;
+    app.platform.touch.report(strip, report("start", null, 0));
+    app.platform.touch.report(strip, report("end", "left", 200));
+    await app.tap("About");
+    expect(app.shell.current()).toBe("home");
+    // A short touch stays below the threshold: it ends as a cancel, and the tap counts.
+    app.platform.touch.report(strip, report("start", null, 0));
+    app.platform.touch.report(strip, report("cancel", null, 3));
+    await app.tap("About");
+    expect(app.shell.current()).toBe("about");
+  });
+
   it("offers the cover control only in administrator mode", async () => {
     const visitor = createTestApp();
     await visitor.open("home");

@@ -67,8 +67,11 @@ export const screen = defineScreen("home", (ctx) => {
   const page = ctx.frame.root;
   page.style.height = `${PAGE_HEIGHT_SHARE * size.height}px`;
   let websiteLink = "";
+  // A mouse released after dragging the strip clicks the entry under it; that drag is no tap.
+  let dragged = false;
 
   const tap = (entry: MenuEntry) => {
+    if (dragged) return;
     if (entry.tap === "next-event") void findUpcomingEvent(ctx);
     else if (entry.tap === "web-site") openWebSiteLink(ctx, websiteLink);
     else openIfBuilt(ctx, entry.tap);
@@ -97,6 +100,8 @@ export const screen = defineScreen("home", (ctx) => {
   const screenWidth = size.width;
   let state = INITIAL_STRIP;
   ctx.touch.trackSwipe(strip, { thresholdPx: STRIP_THRESHOLD_PX }, (report) => {
+    if (report.phase === "start") dragged = false;
+    if (report.phase === "end") dragged = true;
     state = dragStrip(state, report, screenWidth);
     strip.style.transform = `translateX(${state.offset}px)`;
   });

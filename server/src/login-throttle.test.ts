@@ -1,0 +1,253 @@
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { Readable, Writable } from "node:stream";
+import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { WRONG_LOGIN_TEXT } from "../../protocol/requests.js";
+import { runAdminCommand } from "./admin-command.js";
+import { nameDelay } from "./login-guard.js";
+import { FailureThrottle } from "./throttle.js";
+import { watchHashes } from "./test-support/hashes.js";
+import { ADMIN_NAME, ADMIN_PASSWORD, TestService } from "./test-support/harness.js";
+import { testPicture } from "./test-support/pictures.js";
+
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
+const MINUTE_MS = 60_000;
+const hashes = watchHashes();
+let service: TestService;
+const running: TestService[] = [];
+
+afterAll(() => hashes.restore());
+
+/** A fresh service with the administrator, on which each test may lock what it likes. */
+async function freshService(options = {}) {
+  const fresh = await TestService.start(options);
+  running.push(fresh);
+  await fresh.createAdmin();
+  hashes.reset();
+  return fresh;
+}
+
+afterEach(async () => {
+  for (const started of running.splice(0)) await started.stop();
+});
+
+async function admin(service: TestService, args: string[]) {
+  let out = "";
+  const io = {
+    stdin: Readable.from([""]),
+    stdout: new Writable({
+      write(chunk, _encoding, done) {
+        out += String(chunk);
+        done();
+      },
+    }),
+    stderr: new Writable({ write: (_chunk, _encoding, done) => done() }),
+  };
+  const code = await runAdminCommand(args, { DATA_DIR: service.dataDir }, io);
+  return { code, out };
+}
+
+describe("a burst of parallel logins", () => {
+  it("checks at most five guesses for one name from one address, whatever the burst's width", async () => {
+    service = await freshService();
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, (_, i) =>
+        service.loginFrom("127.0.0.1", ADMIN_NAME, i === 39 ? ADMIN_PASSWORD : `guess ${i}`),
+      ),
+    );
+    expect(hashes.seen.calls).toBeLessThanOrEqual(5);
+    expect(replies.filter((reply) => reply === WRONG_LOGIN_TEXT).length).toBeGreaterThanOrEqual(39);
+    expect(await service.loginFrom("127.0.0.1", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
+  });
+
+  it("keeps at most two hashes running and answers pictures and pages at once during 200 logins from 200 addresses", async () => {
+    service = await freshService();
+    const appDir = join(service.dataDir, "app");
+    mkdirSync(appDir);
+    writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Sorvanta</title>");
+    await service.restart({ appDir });
+    const token = await service.token();
+    const picture = (await service.upload(await testPicture("png"), { sessionid: token })).text;
+    for (const path of [`/images/${picture}.jpg`, "/"]) await service.fetch(path);
+    hashes.reset();
+
+    const burst = Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        service.loginFrom(`127.0.${1 + (i >> 7)}.${1 + (i & 127)}`, `visitor${i}`, "wrong"),
+      ),
+    );
+    // Reads start once the hashing does: before that the test's own 200 requests hold the loop.
+    while (hashes.seen.running < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+    const times: number[] = [];
+    for (let round = 0; round < 10; round++) {
+      for (const path of [`/images/${picture}.jpg`, "/"]) {
+        const start = performance.now();
+        expect((await service.fetch(path)).status).toBe(200);
+        times.push(performance.now() - start);
+      }
+    }
+    const replies = await burst;
+    expect(replies.every((reply) => reply === WRONG_LOGIN_TEXT)).toBe(true);
+    expect(hashes.seen.mostAtOnce).toBe(2);
+    // The hashes beyond the queue were refused without being made.
+    expect(hashes.seen.calls).toBeLessThan(200);
+    // Unthrottled, each read waited seconds behind the hashes. A busy machine (the whole test
+    // suite at once) may hold one read up for a moment; the typical read must stay quick.
+    times.sort((a, b) => a - b);
+    expect(times[times.length >> 1]).toBeLessThan(100);
+    expect(times.at(-1)).toBeLessThan(500);
+  });
+});
+
+describe("names and passwords no account can have", () => {
+  it("are refused without a hash and never become keys", async () => {
+    service = await freshService();
+    const long = "n".repeat(240_000);
+    for (let i = 0; i < 25; i++) {
+      expect(await service.loginFrom("127.0.0.1", `${long}${i}`, "x")).toBe(WRONG_LOGIN_TEXT);
+    }
+    expect(await service.loginFrom("127.0.0.1", ADMIN_NAME, "p".repeat(1025))).toBe(
+      WRONG_LOGIN_TEXT,
+    );
+    expect(hashes.seen.calls).toBe(0);
+    // They did not count against the address either.
+    expect(await service.loginFrom("127.0.0.1", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+  });
+
+  it("an unknown name of the longest allowed length costs one hash, as a wrong password does, the first time too", async () => {
+    service = await freshService();
+    expect(await service.loginFrom("127.0.0.1", "u".repeat(100), "x")).toBe(WRONG_LOGIN_TEXT);
+    expect(await service.loginFrom("127.0.0.1", ADMIN_NAME, "x")).toBe(WRONG_LOGIN_TEXT);
+    expect(hashes.seen.calls).toBe(2);
+  });
+});
+
+describe("the throttle's table", () => {
+  const rule = { maxFailures: 2, windowMs: MINUTE_MS, lockMs: MINUTE_MS };
+
+  it("forgets the oldest tallies without a lock when full, never a live lock, and refuses new keys when every one is locked", () => {
+    let now = 0;
+    const throttle = new FailureThrottle(rule, () => now, 3);
+    throttle.take("locked");
+    throttle.take("locked");
+    throttle.take("counting");
+    throttle.take("other");
+    expect(throttle.take("new")).not.toBeNull();
+    expect(throttle.get("counting")).toBeUndefined();
+    expect(throttle.take("locked")).toBeNull();
+    for (const key of ["new", "other"]) throttle.take(key);
+    expect(throttle.take("one more")).toBeNull();
+    expect(throttle.size).toBe(3);
+    now += MINUTE_MS + 1;
+    expect(throttle.take("one more")).not.toBeNull();
+  });
+
+  it("gives back an attempt that was not a failure, lifting the lock it caused", () => {
+    const throttle = new FailureThrottle(rule, () => 0);
+    throttle.take("k");
+    const second = throttle.take("k");
+    expect(throttle.lockedUntil("k")).toBeGreaterThan(0);
+    throttle.giveBack(second as NonNullable<typeof second>);
+    expect(throttle.lockedUntil("k")).toBe(0);
+  });
+});
+
+describe("locks", () => {
+  it("a stranger's wrong guesses lock only the stranger's address for that name", async () => {
+    service = await freshService();
+    for (let i = 0; i < 5; i++) await service.loginFrom("127.0.0.2", ADMIN_NAME, `guess ${i}`);
+    expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
+    expect(await service.loginFrom("127.0.0.3", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+  });
+
+  it("variants of a locked name get no token from the same address", async () => {
+    service = await freshService();
+    for (let i = 0; i < 5; i++) await service.loginFrom("127.0.0.2", ADMIN_NAME, `guess ${i}`);
+    const variants = [
+      "ARTIST",
+      " artist ",
+      "artist\u00a0",
+      "ａｒｔｉｓｔ",
+      "artist\u0000",
+      "artıst",
+      "art\u200bist",
+      "ártist",
+    ];
+    for (const variant of variants) {
+      expect(await service.loginFrom("127.0.0.2", variant, ADMIN_PASSWORD), variant).toBe(
+        WRONG_LOGIN_TEXT,
+      );
+    }
+  });
+
+  it("ignores forwarded-address headers unless told to trust a proxy", async () => {
+    service = await freshService();
+    const forwarded = (address: string) => ({ "X-Forwarded-For": address, "X-Real-IP": address });
+    for (let i = 0; i < 5; i++) {
+      await service.loginFrom("127.0.0.2", ADMIN_NAME, `guess ${i}`, forwarded(`203.0.113.${i}`));
+    }
+    expect(
+      await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD, forwarded("203.0.113.9")),
+    ).toBe(WRONG_LOGIN_TEXT);
+
+    await service.restart({ trustProxy: ["127.0.0.4"] });
+    for (let i = 0; i < 5; i++) {
+      await service.loginFrom("127.0.0.4", ADMIN_NAME, `guess ${i}`, forwarded("203.0.113.1"));
+    }
+    const behindProxy = (client: string) =>
+      service.loginFrom("127.0.0.4", ADMIN_NAME, ADMIN_PASSWORD, forwarded(client));
+    expect(await behindProxy("203.0.113.1")).toBe(WRONG_LOGIN_TEXT);
+    expect(await behindProxy("203.0.113.2")).toMatch(TOKEN);
+  });
+
+  it("slows a name's checks as its failures from every address grow, then locks it until `unlock`, across a restart", async () => {
+    service = await freshService({ loginNameLockFailures: 12 });
+    const strangers = ["127.0.0.5", "127.0.0.6", "127.0.0.7"];
+    for (const stranger of strangers) {
+      await Promise.all(
+        Array.from({ length: 4 }, (_, i) => service.loginFrom(stranger, ADMIN_NAME, `g${i}`)),
+      );
+    }
+    expect(hashes.seen.calls).toBe(12);
+    expect(await service.loginFrom("127.0.0.8", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
+    expect(service.log.join("")).toMatch(/unlock NAME/);
+    expect(service.log.join("")).not.toMatch(new RegExp(`"[^"]*${ADMIN_NAME}`));
+    expect((await admin(service, ["list"])).out).toMatch(/^artist\t.*\tlogins locked until /m);
+
+    await service.restart();
+    expect(await service.loginFrom("127.0.0.8", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
+    expect(await admin(service, ["unlock", "Artist"])).toEqual({
+      code: 0,
+      out: 'Logins for "Artist" unlocked.\n',
+    });
+    expect(await service.loginFrom("127.0.0.8", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+    // The strangers' own locks went with it.
+    expect(await service.loginFrom("127.0.0.5", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+    expect((await admin(service, ["list"])).out).not.toMatch(/locked/);
+  });
+
+  it("`unlock` lifts an address's lock on a name while the service runs", async () => {
+    service = await freshService();
+    for (let i = 0; i < 5; i++) await service.loginFrom("127.0.0.2", ADMIN_NAME, `guess ${i}`);
+    expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
+    await admin(service, ["unlock", ADMIN_NAME]);
+    expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+    // A later lock is not lifted by that old unlock.
+    for (let i = 0; i < 5; i++) await service.loginFrom("127.0.0.2", ADMIN_NAME, `again ${i}`);
+    expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
+    service.clock.advance(16 * MINUTE_MS);
+    expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+  });
+
+  it.each([
+    [0, 0],
+    [9, 0],
+    [10, 250],
+    [11, 500],
+    [13, 2000],
+    [14, 4000],
+    [90, 4000],
+  ])("waits before the guess after %i failures for a name: %i ms", (failures, ms) => {
+    expect(nameDelay(failures)).toBe(ms);
+  });
+});
