@@ -196,6 +196,26 @@ export async function pickFromLibrary(page: Page, file: { name: string; buffer: 
   await page.locator("#use-photo").click();
 }
 
+/** A finger laid on the middle of the element, moved by (dx, dy) in a few steps, then lifted. */
+export async function swipeWithFinger(page: Page, selector: string, dx: number, dy = 0) {
+  await page.locator(selector).scrollIntoViewIfNeeded();
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (
+    type: "touchStart" | "touchMove" | "touchEnd",
+    points: { x: number; y: number }[],
+  ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
+  await touch("touchStart", [{ x, y }]);
+  for (let step = 1; step <= 6; step++) {
+    await touch("touchMove", [{ x: x + (dx * step) / 6, y: y + (dy * step) / 6 }]);
+  }
+  await touch("touchEnd", []);
+  await cdp.detach();
+}
+
 /** A reply of the service's JSON script, read as the app reads it. */
 export async function askService(serviceUrl: string, query: string): Promise<unknown> {
   return (await fetch(`${serviceUrl}/json.php?${query}`)).json();

@@ -7,5 +7,10 @@
  *   // on save, once the screen has decided to upload (a picture accepted, or imageChanged):
  *   uploadPicture(ctx, picker, picker.actualImageURLLink, (imageId) => save(ctx, imageId));
  */
-export { createPhotoPicker, initializeBrowsePhoto, type PhotoPicker } from "./photo-picker";
+export {
+  createPhotoPicker,
+  initializeBrowsePhoto,
+  NO_IMAGE_SELECTED,
+  type PhotoPicker,
+} from "./photo-picker";
 export { uploadPicture } from "./upload-picture";

@@ -17,6 +17,7 @@ import {
   type PictureRequest,
   type Platform,
   type ScreenHost,
+  type SliderService,
   type SwipeDirection,
   type SwipeReport,
   type Touch,
@@ -349,6 +350,44 @@ export class FakeTouch implements Touch {
   }
 }
 
+export interface FakeStrip {
+  viewport: HTMLElement;
+  signal: AbortSignal;
+  onInView: (positions: readonly number[]) => void;
+}
+
+export class FakeSlider implements SliderService {
+  private strips: FakeStrip[] = [];
+  /** Strips made so far. */
+  created = 0;
+  /** When set, no strip can be made, as when the slider fails to load. */
+  fail = false;
+  create(
+    viewport: HTMLElement,
+    onInView: (positions: readonly number[]) => void,
+    signal: AbortSignal,
+  ) {
+    if (this.fail) return Promise.reject(new Error("slider unavailable"));
+    const strip = { viewport, signal, onInView };
+    this.created++;
+    this.strips.push(strip);
+    signal.addEventListener("abort", () => {
+      this.strips = this.strips.filter((s) => s !== strip);
+    });
+    return Promise.resolve();
+  }
+  /** The strips not yet removed. */
+  live(): FakeStrip[] {
+    return this.strips.filter((s) => !s.signal.aborted);
+  }
+  /** The latest strip reports that these slides are in view. */
+  inView(positions: readonly number[]) {
+    const strip = this.live().at(-1);
+    if (!strip) throw new Error("no slider strip");
+    strip.onInView(positions);
+  }
+}
+
 export class FakeCamera implements Camera {
   readonly requests: PictureRequest[] = [];
   /**
@@ -543,6 +582,7 @@ export class FakePlatform implements Platform {
     },
   };
   readonly touch = new FakeTouch();
+  readonly slider = new FakeSlider();
   readonly fades = new FakeFades();
   readonly clock = new FakeClock();
   readonly console = new FakeConsole();
@@ -570,6 +610,7 @@ export class FakePlatform implements Platform {
       this.clock.live(),
       this.device.live(),
       this.touch.live(),
+      this.slider.created,
     ].join();
   }
 
@@ -582,6 +623,7 @@ export class FakePlatform implements Platform {
       uploads: this.uploader.pending.length,
       cameraRequests: this.camera.live(),
       maps: this.maps.live(),
+      sliders: this.slider.live().length,
     };
   }
 }

@@ -168,7 +168,10 @@ export interface Touch {
     onReport: (report: SwipeReport) => void,
     signal: AbortSignal,
   ): void;
-  /** Reports each completed swipe once, with its direction. */
+  /**
+   * Reports each completed swipe once, with its direction, whatever its length. A finger that
+   * moves up or down still scrolls the page, so only a mouse reports those two directions.
+   */
   onSwipe(
     element: HTMLElement,
     onSwipe: (direction: SwipeDirection) => void,
@@ -180,6 +183,24 @@ export interface Touch {
     handlers: { start: () => void; end: () => void },
     signal: AbortSignal,
   ): void;
+}
+
+/**
+ * A strip of slides that the finger drags sideways: it slides (never fades), shows neither
+ * paging dots nor arrows, never moves by itself and stops at both ends instead of wrapping.
+ */
+export interface SliderService {
+  /**
+   * Makes the viewport's first child the strip and that child's children its slides. Reports
+   * the positions of the slides in view, at first and whenever they change, until the signal
+   * aborts. A tap on a slide stays a click; a drag does not click. Rejects when no strip can
+   * be made: the slides then stay where they are.
+   */
+  create(
+    viewport: HTMLElement,
+    onInView: (positions: readonly number[]) => void,
+    signal: AbortSignal,
+  ): Promise<void>;
 }
 
 /** Fades of dialogs and masks. */
@@ -217,6 +238,7 @@ export interface Platform {
   browser: ExternalBrowser;
   player: EmbeddedPlayer;
   touch: Touch;
+  slider: SliderService;
   fades: Fades;
   clock: Clock;
   console: Diagnostics;

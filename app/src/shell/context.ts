@@ -27,7 +27,7 @@ export interface ScreenTouch {
     options: { thresholdPx: number },
     onReport: (report: SwipeReport) => void,
   ): void;
-  /** Reports each completed swipe once, with its direction. */
+  /** Reports each completed swipe once, with its direction, whatever its length. */
   onSwipe(element: HTMLElement, onSwipe: (direction: SwipeDirection) => void): void;
   /** Touch start and touch end on the element. */
   onTouch(element: HTMLElement, handlers: { start: () => void; end: () => void }): void;
@@ -37,6 +37,15 @@ export interface ScreenTouch {
 export interface ScreenMaps {
   /** Rejects when a map cannot be created (the area then stays empty). */
   create(container: HTMLElement, options: MapOptions): Promise<MapView>;
+}
+
+/** Strips of slides dragged sideways, as the thumbnail strip is; removed when it is left. */
+export interface ScreenSlider {
+  /**
+   * Makes the viewport's first child a strip of its children, reporting the positions of the
+   * slides in view as they change. Rejects when no strip can be made.
+   */
+  create(viewport: HTMLElement, onInView: (positions: readonly number[]) => void): Promise<void>;
 }
 
 /** The camera and photo library, for this screen. */
@@ -72,6 +81,7 @@ export interface ScreenContext {
   readonly storage: Storage;
   readonly touch: ScreenTouch;
   readonly maps: ScreenMaps;
+  readonly slider: ScreenSlider;
   readonly camera: ScreenCamera;
   readonly uploader: ScreenUploader;
   readonly browser: ExternalBrowser;

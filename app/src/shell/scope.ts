@@ -1,6 +1,12 @@
 import type { Platform } from "../platform/platform";
 import type { Storage } from "../storage/storage";
-import type { ScreenCamera, ScreenMaps, ScreenTouch, ScreenUploader } from "./context";
+import type {
+  ScreenCamera,
+  ScreenMaps,
+  ScreenSlider,
+  ScreenTouch,
+  ScreenUploader,
+} from "./context";
 
 /**
  * A screen's scope: the platform services bound to the signal the shell aborts when the
@@ -69,6 +75,13 @@ export function scopedTouch({ touch }: Platform, scope: Scope): ScreenTouch {
 export function scopedMaps({ maps }: Platform, scope: Scope): ScreenMaps {
   return {
     create: (container, options) => scope.bind(() => maps.create(container, options, scope.signal)),
+  };
+}
+
+export function scopedSlider({ slider }: Platform, scope: Scope): ScreenSlider {
+  return {
+    create: (viewport, onInView) =>
+      scope.bind(() => slider.create(viewport, scope.quiet(onInView), scope.signal)),
   };
 }
 

@@ -10,6 +10,7 @@ import { createBrowserDevice } from "./device";
 import { createBrowserHost } from "./host";
 import { createBrowserHttp } from "./http";
 import { createBrowserPlayer } from "./player";
+import { createBrowserSlider } from "./slider";
 import { createBrowserStore } from "./store";
 import { createBrowserTouch } from "./touch";
 import { createBrowserMaps, type TileSettings } from "./maps";
@@ -28,6 +29,7 @@ export function createBrowserPlatform(mount: HTMLElement, tiles: TileSettings): 
     browser: createBrowserExternal(),
     player: createBrowserPlayer(),
     touch: createBrowserTouch(),
+    slider: createBrowserSlider(),
     fades: createBrowserFades(),
     clock: createBrowserClock(),
     console: createBrowserConsole(),

@@ -63,6 +63,47 @@ describe("touch start and end from pointer events", () => {
   });
 });
 
+describe("completed swipes from pointer events", () => {
+  function swipes() {
+    const element = document.createElement("div");
+    document.body.replaceChildren(element);
+    const seen: string[] = [];
+    const scope = new AbortController();
+    createBrowserTouch().onSwipe(element, (direction) => seen.push(direction), scope.signal);
+    const gesture = (id: number, dx: number, dy: number, end = "pointerup") => {
+      pointer(element, "pointerdown", { pointerId: id, button: 0, clientX: 100, clientY: 100 });
+      pointer(document.body, "pointermove", {
+        pointerId: id,
+        clientX: 100 + dx,
+        clientY: 100 + dy,
+      });
+      pointer(document.body, end, { pointerId: id, clientX: 100 + dx, clientY: 100 + dy });
+    };
+    return { element, seen, scope, gesture };
+  }
+
+  it("reports each gesture once by its main direction, of any length; a still touch is none", () => {
+    const { seen, gesture } = swipes();
+    gesture(1, -1, 0);
+    gesture(2, 80, 30);
+    gesture(3, 5, -40);
+    gesture(4, 0, 0);
+    gesture(5, -90, 0, "pointercancel");
+    expect(seen).toEqual(["left", "right", "up"]);
+  });
+
+  it("leaves vertical panning to the page, refuses the picture drag, and stops with its scope", () => {
+    const { element, seen, scope, gesture } = swipes();
+    expect(element.style.touchAction).toBe("pan-y");
+    const drag = new Event("dragstart", { bubbles: true, cancelable: true });
+    element.dispatchEvent(drag);
+    expect(drag.defaultPrevented).toBe(true);
+    scope.abort();
+    gesture(1, -50, 0);
+    expect(seen).toEqual([]);
+  });
+});
+
 describe("a continuous swipe", () => {
   it("keeps the click that ends a swipe from tapping what it carried, and lets taps through", async () => {
     const strip = document.createElement("div");

@@ -77,6 +77,11 @@ export function createBrowserTouch(): Touch {
       });
     },
     onSwipe(element, onSwipe, signal) {
+      // Sideways moves belong to the element, or the browser would take a finger moving
+      // sideways for a pan and cancel it; up and down still scroll the page.
+      element.style.touchAction = "pan-y";
+      // A picture dragged with the mouse would start the browser's drag and drop instead.
+      element.addEventListener("dragstart", (event) => event.preventDefault(), { signal });
       gesture(element, signal, {
         start: () => undefined,
         finish: (dx, dy, cancelled) => {

@@ -31,7 +31,7 @@ function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
     <button type="button" class="event-entry-picture" aria-label=${`Read more: ${name}`}
       @click=${() => viewEvent(ctx, id)}>
       <img src=${pictureFor(ctx.settings, record.event_image)} alt="" />
-      <span class="event-read-more">Read more</span>
+      <span class="event-read-more picture-band">Read more</span>
     </button>
     ${
       admin

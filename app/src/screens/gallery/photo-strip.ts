@@ -1,0 +1,126 @@
+import { html, nothing, render } from "lit-html";
+import type { ScreenContext } from "../../shell/context";
+
+/**
+ * The thumbnail strip: one thumbnail per photo, dragged sideways by the finger. A thumbnail
+ * asks for its picture only once the strip comes near it, so that a gallery of a hundred
+ * photos does not fetch a hundred pictures on opening.
+ */
+export interface PhotoStrip {
+  readonly viewport: HTMLElement;
+  readonly track: HTMLElement;
+  addresses: readonly string[];
+  names: readonly string[];
+  /** Positions whose picture has been asked for; never forgotten while the screen is open. */
+  readonly near: Set<number>;
+  /**
+   * Positions whose picture has arrived (or failed). Until then a thumbnail keeps the room
+   * of a landscape picture: a picture on its way has no width, and a strip of such would
+   * bring every thumbnail into view at once.
+   */
+  readonly arrived: Set<number>;
+  current: number | null;
+  /** Scrolled natively, the slider having failed to load: the browser fetches lazily. */
+  native: boolean;
+  onTap: (position: number) => void;
+}
+
+export function stripTemplate() {
+  return html`<div class="gallery-strip" aria-label="Thumbnails">
+    <div class="gallery-strip-track"></div>
+  </div>`;
+}
+
+export function findStrip(holder: ParentNode): PhotoStrip {
+  const viewport = holder.querySelector<HTMLElement>(".gallery-strip");
+  const track = viewport?.querySelector<HTMLElement>(".gallery-strip-track");
+  if (!viewport || !track) throw new Error("the screen has no thumbnail strip");
+  return {
+    viewport,
+    track,
+    addresses: [],
+    names: [],
+    near: new Set(),
+    arrived: new Set(),
+    current: null,
+    native: false,
+    onTap: () => undefined,
+  };
+}
+
+/** Draws the thumbnails as they stand: pictures only where the strip has come near. */
+export function drawStrip(strip: PhotoStrip): void {
+  render(
+    strip.addresses.map(
+      (address, position) =>
+        html`<button type="button" class="gallery-thumb"
+          aria-label=${`Photo ${position + 1}: ${strip.names[position] ?? ""}`}
+          aria-current=${strip.current === position ? "true" : "false"}
+          @click=${() => strip.onTap(position)}>
+          <img alt="" draggable="false" loading=${strip.native ? "lazy" : nothing}
+            class=${strip.arrived.has(position) ? "" : "pending"}
+            @load=${() => arrive(strip, position)} @error=${() => arrive(strip, position)}
+            src=${strip.near.has(position) ? address : nothing} />
+        </button>`,
+    ),
+    strip.track,
+  );
+}
+
+function arrive(strip: PhotoStrip, position: number): void {
+  strip.arrived.add(position);
+  drawStrip(strip);
+}
+
+/**
+ * The positions worth fetching when these are in view: those, and as many again on either
+ * side, so that a drag finds the next pictures already there.
+ */
+export function nearby(inView: readonly number[], total: number): number[] {
+  if (inView.length === 0 || total === 0) return [];
+  const first = Math.min(...inView);
+  const last = Math.max(...inView);
+  const span = last - first + 1;
+  const from = Math.max(0, first - span);
+  const to = Math.min(total - 1, last + span);
+  return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+}
+
+/** Fetches the pictures the strip has come near. */
+export function comeNear(strip: PhotoStrip, inView: readonly number[]): void {
+  const before = strip.near.size;
+  for (const position of nearby(inView, strip.addresses.length)) strip.near.add(position);
+  if (strip.near.size !== before) drawStrip(strip);
+}
+
+/**
+ * Fills the strip and makes it a slider. Without a slider (it failed to load) the strip
+ * scrolls natively and leaves the fetching to the browser's own lazy loading.
+ */
+export async function fillStrip(
+  ctx: ScreenContext,
+  strip: PhotoStrip,
+  photos: { addresses: readonly string[]; names: readonly string[] },
+  onTap: (position: number) => void,
+): Promise<void> {
+  strip.addresses = photos.addresses;
+  strip.names = photos.names;
+  strip.onTap = onTap;
+  drawStrip(strip);
+  if (photos.addresses.length === 0) return;
+  try {
+    await ctx.slider.create(strip.viewport, (inView) => comeNear(strip, inView));
+  } catch (error) {
+    ctx.console.warn(`The thumbnail strip scrolls without its slider: ${String(error)}`);
+    strip.native = true;
+    strip.viewport.classList.add("native");
+    for (let position = 0; position < photos.addresses.length; position++) strip.near.add(position);
+    drawStrip(strip);
+  }
+}
+
+/** Marks the thumbnail of the shown photo; the strip itself does not move. */
+export function markCurrent(strip: PhotoStrip, position: number): void {
+  strip.current = position;
+  drawStrip(strip);
+}
