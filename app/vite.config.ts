@@ -1,4 +1,9 @@
+import { join } from "node:path";
 import { defaultClientConditions, defineConfig } from "vite";
+import { iconFontSubset } from "./build/icon-font.ts";
+import { precompress } from "./build/precompress.ts";
+import { startPage } from "./build/start-page.ts";
+import { ICONS } from "./src/shell/icons.ts";
 
 // The app is plain static files: served by the web service at /, or packed into a native
 // shell, hence relative asset addresses.
@@ -18,10 +23,20 @@ export default defineConfig(({ mode }) => ({
         : condition,
     ),
   },
+  plugins: [
+    iconFontSubset({
+      glyphs: Object.values(ICONS),
+      cacheDir: join(import.meta.dirname, "../node_modules/.cache/sorvanta"),
+    }),
+    startPage(),
+    precompress(),
+  ],
   build: {
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
     assetsInlineLimit: 0,
+    // Which source went into which file: the start-up budget test reads it.
+    manifest: true,
   },
 }));

@@ -1,23 +1,57 @@
 // Benchmarks, measured side by side in one run on this machine (timings on shared machines
 // are noisy: compare the ratios, not the absolute numbers).
-//  1. the service: requests per second for a list, a single record and a picture, with the
-//     service's memory before and after the load;
+//  1. the service: every read of the protocol and a picture at two widths, each beside a bare
+//     node:http server answering the same bytes; reads while one client writes every 100 ms;
+//     the service's memory after its first start and after the load;
 //  2. the app: bytes of the start bundle against the whole build;
 //  3. the app in Chromium: time from navigation to the home screen, first start and later.
 import { execSync, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, totalmem, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { findChromium } from "../scripts/chromium.mjs";
+import { benchService } from "./service-bench.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
-const clients = Number(process.env.BENCH_CLIENTS ?? 16);
+const connections = Number(process.env.BENCH_CONNECTIONS ?? 50);
 
 if (process.env.BENCH_SKIP_BUILD !== "1") execSync("npm run build", { cwd: root, stdio: "ignore" });
 
-const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-bench-"));
+const cpu = cpus();
+console.log(
+  `Machine: ${cpu.length} × ${cpu[0]?.model ?? "unknown CPU"}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${process.platform} ${process.arch}`,
+);
+
+const { rows, mixed, rssFirstStart, rssAfterLoad } = await benchService({
+  root,
+  seconds,
+  connections,
+});
+const rate = (r) => `${(r.rate / 1000).toFixed(1)}k req/s`;
+const lat = (r) => `${r.p50}/${r.p99} ms`;
+console.log(
+  `\nService reads, ${connections} connections for ${seconds} s each, request log on (p50/p99 latency):\n`,
+);
+console.log("| read | bytes | service | p50/p99 | bare server | p50/p99 | ratio |");
+console.log("|---|---:|---:|---:|---:|---:|---:|");
+for (const { name, bytes, own, floor } of rows) {
+  console.log(
+    `| \`${name}\` | ${bytes} | ${rate(own)} | ${lat(own)} | ${rate(floor)} | ${lat(floor)} | ${(own.rate / floor.rate).toFixed(2)} |`,
+  );
+}
+const lowest = rows.reduce((low, row) => Math.min(low, row.own.rate / row.floor.rate), Infinity);
+console.log(`\nLowest ratio: ${lowest.toFixed(2)}`);
+console.log(
+  `\nMixed, events and about read while one client writes every 100 ms for ${seconds * 2} s: ${rate(mixed)}, p50/p99 ${lat(mixed)}; ${mixed.writes} writes, ${mixed.stale} reads after a write's reply that missed it`,
+);
+console.log(
+  `\nService memory (RSS): ${rssFirstStart.toFixed(0)} MiB after the first start (demo content made), ${rssAfterLoad.toFixed(0)} MiB after the load`,
+);
+
+// The app in Chromium needs the service: started on a fresh data folder of its own.
+const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-bench-app-"));
 const server = spawn(process.execPath, [join(root, "server/dist/server/src/main.js")], {
   env: { ...process.env, PORT: "0", DATA_DIR: dataDir },
   stdio: ["ignore", "pipe", "ignore"],
@@ -31,48 +65,6 @@ const url = await new Promise((done, fail) => {
   });
   server.once("exit", () => fail(new Error("the service did not start")));
 });
-
-const rssMiB = () => {
-  const status = readFileSync(`/proc/${server.pid}/status`, "utf8");
-  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
-};
-
-async function throughput(path, forSeconds = seconds) {
-  const end = performance.now() + forSeconds * 1000;
-  let done = 0;
-  const client = async () => {
-    while (performance.now() < end) {
-      const response = await fetch(url + path);
-      await response.arrayBuffer();
-      if (!response.ok) throw new Error(`${path}: ${response.status}`);
-      done++;
-    }
-  };
-  await Promise.all(Array.from({ length: clients }, client));
-  return done / forSeconds;
-}
-
-const cover = await (await fetch(`${url}/json.php?req=cover&appID=1`)).json();
-const paths = [
-  ["cover (one record)", "/json.php?req=cover&appID=1"],
-  ["events (the list)", "/json.php?req=events&appID=1"],
-  ["next_event", "/json.php?req=next_event&appID=1"],
-  ["cover picture", `/images/${cover.cover_image}.jpg`],
-];
-// Warm every path up first, so the first one measured does not pay for the JIT.
-for (const [, path] of paths) await throughput(path, 0.5);
-const rssBefore = rssMiB();
-const rows = [];
-for (const [name, path] of paths) rows.push([name, await throughput(path)]);
-const rssAfter = rssMiB();
-const base = rows[0][1];
-console.log(`\nService, ${clients} clients for ${seconds} s each:`);
-for (const [name, rate] of rows) {
-  console.log(
-    `  ${name.padEnd(20)} ${rate.toFixed(0).padStart(7)} req/s   ×${(rate / base).toFixed(2)} of cover`,
-  );
-}
-console.log(`  memory: ${rssBefore.toFixed(1)} MiB before, ${rssAfter.toFixed(1)} MiB after`);
 
 // The start bundle: what index.html loads before the first screen.
 const dist = join(root, "app/dist");
@@ -130,3 +122,6 @@ if (chromiumPath) {
 server.kill("SIGTERM");
 await new Promise((done) => server.once("exit", done));
 rmSync(dataDir, { recursive: true, force: true });
+
+// Start-up on a slow phone against the floor page (its own service, browser and table).
+await (await import("./startup.mjs")).runStartupBench();

@@ -117,9 +117,18 @@ describe("the event editors", () => {
     const entry = page.locator(".event-entry", { hasText: title });
     const picture = entry.locator(".event-entry-picture img");
     expect(await picture.getAttribute("src")).toBe(`${service.url}/images/${imageId}.jpg`);
+    // The list asks for a width the service may ignore: the picture it shows is the whole
+    // upload (its own size read apart from the list's srcset), drawn across the screen.
     await expect
-      .poll(() => picture.evaluate((img) => (img as HTMLImageElement).naturalWidth))
-      .toBe(800);
+      .poll(() =>
+        picture.evaluate(async (img) => {
+          const whole = new Image();
+          whole.src = img.getAttribute("src") ?? "";
+          await whole.decode();
+          return [whole.naturalWidth, (img as HTMLImageElement).complete, img.clientWidth];
+        }),
+      )
+      .toEqual([800, true, 360]);
 
     // Editing without a new picture keeps the event's picture and uploads nothing.
     await entry.getByRole("button", { name: "Edit" }).click();

@@ -101,6 +101,10 @@ export async function launchBrowser(): Promise<Browser> {
       "--disable-background-networking",
       "--disable-component-update",
       "--disable-sync",
+      // Players' frames stay in the page's process: a tap just after a scroll, or on a
+      // dialog over a frame, is otherwise sometimes routed to the frame in its own process
+      // while the browser's hit-test data lags behind on a loaded machine.
+      "--disable-site-isolation-trials",
     ],
   });
 }
@@ -143,9 +147,11 @@ export async function openPhone(
 export async function answerDialog(page: Page, button?: "OK" | "Cancel"): Promise<string> {
   const dialog = page.getByRole("alertdialog");
   await dialog.waitFor();
+  // This dialog, not any: an alert that follows a confirmation at once is another one.
+  const shown = await dialog.elementHandle();
   const text = (await dialog.locator(".host-dialog-message").textContent()) ?? "";
   await dialog.getByRole("button", { name: button ?? "OK" }).click();
-  await dialog.waitFor({ state: "detached" });
+  await shown?.waitForElementState("hidden");
   return text;
 }
 

@@ -19,7 +19,7 @@ async function openFromMenu(page: Page, entry: string, screen: string) {
 
 /** Waits until the editor's fields hold the service's record. */
 async function waitForFill(page: Page) {
-  await page.locator('#save-profile[aria-disabled="false"]').waitFor();
+  await page.locator('#save-record[aria-disabled="false"]').waitFor();
 }
 
 describe("the contact details and the social links", () => {

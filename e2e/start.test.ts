@@ -15,9 +15,12 @@ describe("starting the app", () => {
     // The built app carries its libraries' production code, without their development warnings.
     expect(phone.logs.filter((line) => /dev mode/i.test(line))).toEqual([]);
 
-    const cover = await page
-      .locator(".screen-home")
-      .evaluate((el) => getComputedStyle(el).backgroundImage);
+    // The cover is drawn once its request has answered.
+    const home = await page.waitForFunction(() => {
+      const shown = document.querySelector(".screen-home");
+      return shown && getComputedStyle(shown).backgroundImage !== "none" ? shown : null;
+    });
+    const cover = await home.evaluate((el) => getComputedStyle(el as Element).backgroundImage);
     const coverId = (await (await fetch(`${suite.service.url}/json.php?req=cover&appID=1`)).json())
       .cover_image;
     expect(cover).toBe(`url("${suite.service.url}/images/${coverId}.jpg")`);

@@ -1,6 +1,9 @@
 import "./shell/fonts.css";
 import "./shell/frame.css";
 import { createBrowserPlatform } from "./platform/browser";
+import { whenIdleAfterLoad } from "./platform/browser/idle";
+import { prefetchScreens } from "./shell/prefetch";
+import { findScreenLoaders } from "./shell/registry";
 import { createSettings } from "./shell/settings";
 import { createShell } from "./shell/shell";
 
@@ -11,4 +14,12 @@ const platform = createBrowserPlatform(mount, {
   tileUrl: settings.tileUrl,
   tileAttribution: settings.tileAttribution,
 });
-void createShell(platform, settings).open("index");
+const loaders = findScreenLoaders();
+const shell = createShell(platform, settings, loaders);
+let prefetched = false;
+shell.onShown((name) => {
+  if (name !== "home" || prefetched) return;
+  prefetched = true;
+  whenIdleAfterLoad(() => void prefetchScreens(loaders));
+});
+void shell.open("index");

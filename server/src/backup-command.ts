@@ -1,6 +1,6 @@
-import { loadConfig } from "./config.js";
 import type { CommandIo } from "./admin-command.js";
 import { backupDataFolder, type Manifest, restoreDataFolder } from "./backup.js";
+import { loadConfig } from "./config.js";
 
 const USAGE = {
   backup: `Usage: npm run backup -- DIR

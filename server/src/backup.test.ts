@@ -12,8 +12,8 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runBackupCommand } from "./backup-command.js";
 import { MANIFEST_FILE, type Manifest } from "./backup.js";
+import { runBackupCommand } from "./backup-command.js";
 import { DATABASE_FILE } from "./db.js";
 import { capturedIo } from "./test-support/command-io.js";
 import { addContentOfEveryKind, readEverything } from "./test-support/content.js";

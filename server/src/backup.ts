@@ -12,11 +12,11 @@ import {
   rmdirSync,
   rmSync,
   statSync,
-  writeSync,
 } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { DATABASE_FILE, type Db, SCHEMA_VERSION } from "./db.js";
+import { writeSyncedFile } from "./synced-file.js";
 
 export const MANIFEST_FILE = "manifest.json";
 const MANIFEST_FORMAT = "sorvanta-backup/1";
@@ -67,13 +67,7 @@ function syncToDisk(path: string): void {
 
 /** Writes a new file and waits until its bytes are on the disk. */
 function writeDurably(path: string, content: Buffer): FileEntry {
-  const fd = openSync(path, "wx", FILE_MODE);
-  try {
-    writeSync(fd, content);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
+  writeSyncedFile(path, content, FILE_MODE);
   return { file: basename(path), bytes: content.length, sha256: sha256(content) };
 }
 

@@ -10,8 +10,8 @@ export interface PictureStyle {
   seed: number;
 }
 
-const WIDTH = 1200;
-const HEIGHT = 800;
+const WIDTH = 1024;
+const HEIGHT = 683;
 
 function random(seed: number): () => number {
   let state = seed * 2654435761 + 1;

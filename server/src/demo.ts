@@ -195,12 +195,12 @@ const ABOUT_TEXT =
  * same handlers as the artist's own edits, in one transaction.
  */
 export async function loadDemoContent(runner: RequestRunner, services: Services): Promise<void> {
-  const { images, db, config } = services;
+  const { pictures, db, config } = services;
   const now = services.now();
   // Drawn to PNG first: uploads in SVG are refused, so the demo goes the way a photo would.
   // One after another: drawn all at once, they left the process at twice its usual memory.
   const picture = async (s: PictureStyle) =>
-    String(await images.add(await sharp(demoPictureSvg(s)).png().toBuffer()));
+    String(await pictures.add(await sharp(demoPictureSvg(s)).png().toBuffer()));
   const cover = await picture({ from: "#0b090a", to: "#660708", accent: "#f5f3f4", seed: 7 });
   const eventImages: string[] = [];
   for (const e of EVENTS) eventImages.push(await picture(e.picture));

@@ -1,19 +1,11 @@
-import {
-  closeSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readdirSync,
-  renameSync,
-  rmSync,
-  writeSync,
-} from "node:fs";
-import { join } from "node:path";
 import { randomBytes } from "node:crypto";
+import { mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { join } from "node:path";
 import sharp from "sharp";
 import { type Db, keepPrivate, statement } from "./db.js";
 import { HttpError } from "./http-error.js";
 import { idOf } from "./ids.js";
+import { writeSyncedFile } from "./synced-file.js";
 
 export interface ImageLimits {
   maxPixels: number;
@@ -54,13 +46,7 @@ export class ImageStore {
     const meta = await sharp(jpeg).metadata();
     const temp = join(this.folder, `.upload-${randomBytes(8).toString("hex")}.tmp`);
     try {
-      const fd = openSync(temp, "wx", 0o600);
-      try {
-        writeSync(fd, jpeg);
-        fsyncSync(fd);
-      } finally {
-        closeSync(fd);
-      }
+      writeSyncedFile(temp, jpeg);
       // The row and the file appear together: if the rename fails the row is rolled back.
       return this.db.transaction(() => {
         const id = Number(

@@ -5,10 +5,10 @@ import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { WRONG_LOGIN_TEXT } from "../../protocol/requests.js";
 import { runAdminCommand } from "./admin-command.js";
 import { nameDelay } from "./login-guard.js";
-import { FailureThrottle } from "./throttle.js";
-import { watchHashes } from "./test-support/hashes.js";
 import { ADMIN_NAME, ADMIN_PASSWORD, TestService } from "./test-support/harness.js";
+import { watchHashes } from "./test-support/hashes.js";
 import { testPicture } from "./test-support/pictures.js";
+import { FailureThrottle } from "./throttle.js";
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 const MINUTE_MS = 60_000;

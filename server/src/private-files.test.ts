@@ -15,7 +15,7 @@ beforeAll(async () => {
     chmodSync(join(dataDir, "images"), 0o777);
   });
   const token = await service.setUpAdmin();
-  const upload = await service.upload(await testPicture("png"), { sessionid: token });
+  const upload = await service.upload(await testPicture("png", 600, 400), { sessionid: token });
   expect(upload.status).toBe(200);
 });
 
@@ -32,8 +32,12 @@ describe("the data folder", () => {
     const files = [database, `${database}-wal`, `${database}-shm`].filter(existsSync);
     expect(files.length).toBe(3);
     for (const file of files) expect(mode(file), file).toBe(0o600);
-    const pictures = readdirSync(join(dataDir, "images"));
-    expect(pictures.length).toBeGreaterThan(0);
-    for (const name of pictures) expect(mode(join(dataDir, "images", name)), name).toBe(0o600);
+    // The pictures, and the folders of their smaller widths with theirs.
+    const pictures = readdirSync(join(dataDir, "images"), { recursive: true, encoding: "utf8" });
+    expect(pictures.filter((name) => name.endsWith(".jpg")).length).toBeGreaterThan(0);
+    for (const name of pictures) {
+      const path = join(dataDir, "images", name);
+      expect(mode(path), name).toBe(statSync(path).isDirectory() ? 0o700 : 0o600);
+    }
   });
 });

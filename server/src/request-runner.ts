@@ -1,5 +1,5 @@
-import type { RequestName, RequestParams } from "../../protocol/requests.js";
 import type { WriteReply } from "../../protocol/replies.js";
+import type { RequestName, RequestParams } from "../../protocol/requests.js";
 import { nowSortKey } from "./event-time.js";
 import type { Services } from "./handlers/context.js";
 import { nextEventStart } from "./handlers/home.js";

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { TestService } from "./test-support/harness.js";
 import { blankEvent } from "./test-support/forms.js";
+import { TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
 
 let service: TestService;

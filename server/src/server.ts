@@ -3,10 +3,10 @@ import Fastify, { type FastifyInstance, type FastifyRequest, LogController } fro
 import { type Config, loadConfig } from "./config.js";
 import { claimFirstStart, type Db, openDatabase } from "./db.js";
 import { loadDemoContent } from "./demo.js";
-import { bufferedStderr } from "./log-destination.js";
 import { installErrorReplies } from "./error-replies.js";
-import { RequestRunner } from "./request-runner.js";
+import { bufferedStderr } from "./log-destination.js";
 import { installRequestLog } from "./request-log.js";
+import { RequestRunner } from "./request-runner.js";
 import { registerAppFiles } from "./routes/app-files.js";
 import { registerImages } from "./routes/images.js";
 import { registerJsonRequests } from "./routes/json-requests.js";
@@ -113,6 +113,7 @@ async function buildApp(
   const runner = new RequestRunner(services);
   keptReplies.attach({
     runner,
+    pictures: services.pictures,
     appId: config.appId,
     log: app.log,
     headers: securityHeaders(config),
@@ -126,7 +127,7 @@ async function buildApp(
   installErrorReplies(app, config);
   registerJsonRequests(app, services, runner);
   await registerUpload(app, services);
-  registerImages(app, services.images);
+  registerImages(app, services.pictures);
   await registerAppFiles(app, config.appDir);
   return app;
 }

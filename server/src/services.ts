@@ -1,12 +1,13 @@
 import { Accounts, HASH_GATE_LIMITS } from "./accounts.js";
 import type { Config } from "./config.js";
 import type { Db } from "./db.js";
+import { Gate } from "./gate.js";
 import { Gazetteer } from "./gazetteer.js";
 import { AddressGeocoder } from "./geocode.js";
 import type { Services } from "./handlers/context.js";
 import { ImageStore } from "./images.js";
-import { Gate } from "./gate.js";
 import { LoginGuard } from "./login-guard.js";
+import { PictureFiles } from "./picture-files.js";
 
 const USER_AGENT = "Sorvanta/0.0.1 (the artist app's reference web service)";
 
@@ -26,17 +27,19 @@ export function createServices(
         ...(fetchImpl ? { fetch: fetchImpl } : {}),
       }
     : null;
+  const images = new ImageStore(
+    db,
+    config.dataDir,
+    { maxPixels: config.uploadMaxPixels, maxSidePx: config.imageMaxSidePx },
+    now,
+  );
   return {
     db,
     config,
     now,
     accounts: new Accounts(db, now, config.sessionIdleDays),
-    images: new ImageStore(
-      db,
-      config.dataDir,
-      { maxPixels: config.uploadMaxPixels, maxSidePx: config.imageMaxSidePx },
-      now,
-    ),
+    images,
+    pictures: new PictureFiles(images, db),
     geocoder: new AddressGeocoder(new Gazetteer(), online, warn, now),
     loginGuard: new LoginGuard(db, now, config.loginNameLockFailures, warn),
     hashGate: new Gate(HASH_GATE_LIMITS),

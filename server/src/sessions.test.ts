@@ -10,8 +10,8 @@ import {
   WRONG_LOGIN_TEXT,
 } from "../../protocol/requests.js";
 import { type CommandIo, runAdminCommand } from "./admin-command.js";
-import { ADMIN_NAME, ADMIN_PASSWORD, TestService } from "./test-support/harness.js";
 import { blankEvent } from "./test-support/forms.js";
+import { ADMIN_NAME, ADMIN_PASSWORD, TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -303,6 +303,7 @@ describe("uploads meant to hurt", () => {
         Math.round((900 * MAX_SIDE_PX) / (1200 + i * 8)),
       ]);
     }
-    expect(storedFiles().filter((name) => !/^[0-9]+\.jpg$/.test(name))).toEqual([]);
+    // Pictures, and the folders of their smaller widths: no temporary file left behind.
+    expect(storedFiles().filter((name) => !/^([0-9]+\.jpg|w[0-9]+)$/.test(name))).toEqual([]);
   });
 });

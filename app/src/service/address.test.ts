@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { REQUESTS, type RequestName } from "../../../protocol/requests";
 import { TEST_SETTINGS } from "../testing/harness";
-import { buildAddress, imageAddress, isNoImage, pictureFor } from "./address";
+import { buildAddress, imageAddress, isNoImage, pictureFor, pictureSrcset } from "./address";
 
 const BASE = "https://artist.example/json.php?";
 const S = "sessionid=tok";
@@ -225,6 +225,9 @@ describe("image addresses", () => {
   ])("of %j", (id, address) => {
     expect(imageAddress(TEST_SETTINGS, id)).toBe(address);
     expect(pictureFor(TEST_SETTINGS, id)).toBe(address);
+    expect(pictureSrcset(TEST_SETTINGS, id)).toBe(
+      `${address}?w=240 240w, ${address}?w=480 480w, ${address}?w=1024 1024w`,
+    );
   });
 
   it.each([
@@ -236,6 +239,7 @@ describe("image addresses", () => {
   ])("treats %j as no picture: %s", (id, none) => {
     expect(isNoImage(id)).toBe(none);
     expect(pictureFor(TEST_SETTINGS, id) === "img/no-preview-available.png").toBe(none);
+    expect(pictureSrcset(TEST_SETTINGS, id) === undefined).toBe(none);
   });
 
   it.each([undefined, null])("shows no picture for a record without an image id (%j)", (id) => {

@@ -1,3 +1,4 @@
+import { PICTURE_WIDTH_PARAM, PICTURE_WIDTHS } from "../../../protocol/pictures";
 import {
   NO_IMAGE_ID,
   optionalParams,
@@ -43,9 +44,26 @@ export const NO_PREVIEW_IMAGE = "img/no-preview-available.png";
 /** The app's own picture shown while a picture loads. */
 export const LOADING_IMAGE = "img/loading.gif";
 
+/** The id -1, or a record without a picture id. */
+const showsNoPicture = (id: unknown) => id === undefined || id === null || isNoImage(id);
+
 /** The image address, or the no-preview picture for the id -1 or a record without one. */
 export function pictureFor(settings: Pick<Settings, "serverLink">, id: unknown): string {
-  return id === undefined || id === null || isNoImage(id)
-    ? NO_PREVIEW_IMAGE
-    : imageAddress(settings, id);
+  return showsNoPicture(id) ? NO_PREVIEW_IMAGE : imageAddress(settings, id);
+}
+
+/**
+ * The `srcset` of a picture: its address at each width the service offers, so that the
+ * browser fetches the one the layout needs (the element's `src` stays the whole picture).
+ * None for the no-preview picture, which is the app's own.
+ */
+export function pictureSrcset(
+  settings: Pick<Settings, "serverLink">,
+  id: unknown,
+): string | undefined {
+  if (showsNoPicture(id)) return undefined;
+  const address = imageAddress(settings, id);
+  return PICTURE_WIDTHS.map((width) => `${address}?${PICTURE_WIDTH_PARAM}=${width} ${width}w`).join(
+    ", ",
+  );
 }

@@ -5,12 +5,22 @@ export type ScreenLoader = () => Promise<ScreenDefinition>;
 
 /**
  * The screens of this build, found by file name: `screens/<subsystem>/<screen-name>.ts`
- * exporting `screen`. Each is loaded when first opened, so the start bundle stays small.
+ * exporting `screen`. Each is loaded when first opened, so the start bundle stays small;
+ * home, which every start opens, comes with the entry so that no request waits for it.
  */
-const modules = import.meta.glob<{ screen: ScreenDefinition }>([
-  "../screens/*/*.ts",
-  "!../screens/**/*.test.ts",
-]);
+const startModules = import.meta.glob<{ screen: ScreenDefinition }>("../screens/home/home.ts", {
+  eager: true,
+});
+const modules = {
+  ...import.meta.glob<{ screen: ScreenDefinition }>([
+    "../screens/*/*.ts",
+    "!../screens/**/*.test.ts",
+    "!../screens/home/*",
+  ]),
+  ...Object.fromEntries(
+    Object.entries(startModules).map(([path, module]) => [path, () => Promise.resolve(module)]),
+  ),
+};
 
 export function findScreenLoaders(
   found: Record<string, () => Promise<{ screen: ScreenDefinition }>> = modules,

@@ -212,7 +212,7 @@ describe("a screen that has been left", () => {
     expect(shell.current()).toBe("home");
   });
 
-  it("keeps only the last of two openings that overlap", async () => {
+  it("keeps only the last of two openings that overlap, and tells only of that one", async () => {
     const platform = new FakePlatform();
     let release: () => void = () => undefined;
     const slow = new Promise<void>((resolve) => {
@@ -225,11 +225,14 @@ describe("a screen that has been left", () => {
         return defineScreen("events", () => undefined);
       },
     });
+    const shown: ScreenName[] = [];
+    shell.onShown((name) => shown.push(name));
     const first = shell.open("events");
     await shell.open("news");
     release();
     await first;
     expect(shell.current()).toBe("news");
+    expect(shown).toEqual(["news"]);
   });
 
   it.each<[string, () => Promise<unknown>, string]>([

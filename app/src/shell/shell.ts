@@ -28,6 +28,8 @@ export interface Shell {
   current(): ScreenName | null;
   /** Resolves once no opening is under way (a screen module may still be loading). */
   idle(): Promise<void>;
+  /** Calls the listener with each screen's name once the screen has been drawn. */
+  onShown(listener: (name: ScreenName) => void): void;
 }
 
 export function createShell(
@@ -48,6 +50,7 @@ export function createShell(
   let shown: ScreenName | null = null;
   let opening = 0;
   let inFlight: Promise<void> = Promise.resolve();
+  const shownListeners: ((name: ScreenName) => void)[] = [];
 
   function open(name: ScreenName): Promise<void> {
     const done = openScreen(name);
@@ -80,6 +83,7 @@ export function createShell(
     scope = new AbortController();
     shown = name;
     mount(name, definition, scope.signal);
+    for (const listener of shownListeners) listener(name);
   }
 
   function mount(name: ScreenName, definition: ScreenDefinition, signal: AbortSignal) {
@@ -159,5 +163,10 @@ export function createShell(
     } while (seen !== inFlight);
   }
 
-  return { open, current: () => shown, idle };
+  return {
+    open,
+    current: () => shown,
+    idle,
+    onShown: (listener) => void shownListeners.push(listener),
+  };
 }

@@ -1,15 +1,16 @@
-import { NO_IMAGE_ID, type RequestName, type RequestParams } from "../../../protocol/requests.js";
 import type { WriteReply } from "../../../protocol/replies.js";
+import { NO_IMAGE_ID, type RequestName, type RequestParams } from "../../../protocol/requests.js";
 import type { Accounts } from "../accounts.js";
 import type { Config } from "../config.js";
 import type { Db } from "../db.js";
-import type { Geocoder } from "../geocode.js";
-import type { ContentWrite } from "./kinds.js";
-import type { ImageStore } from "../images.js";
 import type { Gate } from "../gate.js";
-import type { LoginGuard } from "../login-guard.js";
+import type { Geocoder } from "../geocode.js";
 import { badRequest, notFound } from "../http-error.js";
 import { idOf } from "../ids.js";
+import type { ImageStore } from "../images.js";
+import type { LoginGuard } from "../login-guard.js";
+import type { PictureFiles } from "../picture-files.js";
+import type { ContentWrite } from "./kinds.js";
 
 /** What the handlers share for the life of the service. */
 export interface Services {
@@ -18,6 +19,7 @@ export interface Services {
   now: () => number;
   accounts: Accounts;
   images: ImageStore;
+  pictures: PictureFiles;
   geocoder: Geocoder;
   loginGuard: LoginGuard;
   /** Password hashes in flight: each takes a thread of the pool that also reads files. */

@@ -1,7 +1,7 @@
 import type { GalleryImageRecord, GalleryRecord } from "../../../protocol/records.js";
 import { NO_IMAGE_ID } from "../../../protocol/requests.js";
-import { HttpError, notFound } from "../http-error.js";
 import { type Db, statement } from "../db.js";
+import { HttpError, notFound } from "../http-error.js";
 import { keepInTrash, rowsWhere } from "../trash.js";
 import { changed, type HandlerTable, parseId, parseImageRef, written } from "./context.js";
 

@@ -3,10 +3,25 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 
-/** The built app at `/`, or a plain answer saying how to build it. */
+/**
+ * The built app at `/`, or a plain answer saying how to build it. The build leaves brotli and
+ * gzip copies beside the text files, sent as they are to a browser that takes them; the
+ * files under `assets/` carry their content's hash in their names and never change.
+ */
 export async function registerAppFiles(app: FastifyInstance, appDir: string): Promise<void> {
   if (existsSync(join(appDir, "index.html"))) {
-    await app.register(fastifyStatic, { root: appDir, prefix: "/", index: "index.html" });
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: "/",
+      // A list: the compressed copy of the index is looked up only when it is given as one.
+      index: ["index.html"],
+      preCompressed: true,
+      setHeaders(reply, path) {
+        if (/[\\/]assets[\\/]/.test(path)) {
+          reply.setHeader("Cache-Control", "public, max-age=31536000, immutable");
+        }
+      },
+    });
     return;
   }
   app.get("/", async (_request, reply) =>

@@ -1,15 +1,32 @@
-import { createReadStream } from "node:fs";
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import { HttpError } from "../http-error.js";
-import type { ImageStore } from "../images.js";
+import { askedWidth, type Picture, type PictureFiles } from "../picture-files.js";
 
-/** `GET /images/<id>.jpg`: the pictures the service issued, and nothing else of its folder. */
-export function registerImages(app: FastifyInstance, images: ImageStore): void {
-  app.get<{ Params: { name: string } }>("/images/:name", async (request, reply) => {
-    const file = images.fileFor(request.params.name);
-    if (!file) throw new HttpError(404, "no such picture");
-    // A picture never changes under its id.
-    reply.header("Cache-Control", "public, max-age=31536000, immutable");
-    return reply.type("image/jpeg").send(createReadStream(file));
-  });
+// A picture never changes under its id.
+export const PICTURE_HEADERS = {
+  "cache-control": "public, max-age=31536000, immutable",
+  "content-type": "image/jpeg",
+};
+
+/**
+ * `GET /images/<id>.jpg`: the pictures the service issued, and nothing else of its folder;
+ * `?w=240`, `480` or `1024` asks for that width, and any other query for the full picture.
+ */
+export function registerImages(app: FastifyInstance, pictures: PictureFiles): void {
+  app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>(
+    "/images/:name",
+    async (request, reply) => {
+      const picture = await pictures.picture(request.params.name, askedWidth(request.query.w));
+      if (!picture) throw new HttpError(404, "no such picture");
+      return sendPicture(reply, picture, request.headers["if-none-match"]);
+    },
+  );
+}
+
+function sendPicture(reply: FastifyReply, picture: Picture, ifNoneMatch: string | undefined) {
+  reply.headers(PICTURE_HEADERS).header("etag", picture.etag);
+  if (ifNoneMatch !== undefined && ifNoneMatch.split(/\s*,\s*/).includes(picture.etag)) {
+    return reply.code(304).send();
+  }
+  return reply.send(picture.body);
 }

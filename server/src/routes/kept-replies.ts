@@ -10,7 +10,9 @@ import { parse } from "node:querystring";
 import type { FastifyBaseLogger } from "fastify";
 import { REQUESTS } from "../../../protocol/requests.js";
 import { isContentRead } from "../handlers/kinds.js";
+import { askedWidth, type PictureFiles } from "../picture-files.js";
 import type { RequestRunner } from "../request-runner.js";
+import { PICTURE_HEADERS } from "./images.js";
 import { JSON_TYPE } from "./json-requests.js";
 
 /** The settings Fastify hands its server factory, resolved with their defaults. */
@@ -28,21 +30,23 @@ type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
 interface Attached {
   runner: RequestRunner;
+  pictures: PictureFiles;
   appId: string;
   log: FastifyBaseLogger;
   headers: Record<string, string>;
 }
 
 /**
- * Answers the content reads that have a kept reply straight from the HTTP server, before
- * Fastify's routing and hooks, which cost more than the reply itself. Anything it is not sure
- * of (another path or method, an Origin to check, a parameter missing, repeated or out of its
- * one form, no kept reply) goes on to Fastify, which answers it the full way and keeps the
- * reply for next time. The headers are those Fastify's route sends, built once per reply.
+ * Answers the content reads that have a kept reply, and the pictures held in memory, straight
+ * from the HTTP server, before Fastify's routing and hooks, which cost more than the reply.
+ * Anything it is not sure of (another path or method, an Origin to check, an If-None-Match, a
+ * parameter missing, repeated or out of its one form, nothing kept) goes on to Fastify, which
+ * answers it the full way and keeps the reply for next time. The headers are those Fastify's
+ * route sends, built once per reply.
  */
 export class KeptReplies {
   private attached: Attached | null = null;
-  private readonly heads = new WeakMap<Buffer, Record<string, string | number>>();
+  private readonly heads = new WeakMap<object, Record<string, string | number>>();
 
   attach(attached: Attached): void {
     this.attached = attached;
@@ -70,12 +74,20 @@ export class KeptReplies {
     const url = request.url;
     if (
       attached === null ||
+      url === undefined ||
       request.method !== "GET" ||
-      request.headers.origin !== undefined ||
-      !url?.startsWith("/json.php?")
+      request.headers.origin !== undefined
     ) {
       return false;
     }
+    if (url.startsWith("/json.php?")) return this.answerRead(attached, url, response);
+    if (url.startsWith("/images/") && request.headers["if-none-match"] === undefined) {
+      return this.answerPicture(attached, url, response);
+    }
+    return false;
+  }
+
+  private answerRead(attached: Attached, url: string, response: ServerResponse): boolean {
     const query = parse(url.slice("/json.php?".length));
     const name = query.req;
     if (typeof name !== "string" || !isContentRead(name)) return false;
@@ -89,22 +101,45 @@ export class KeptReplies {
     }
     const body = attached.runner.kept(name, params);
     if (body === undefined) return false;
-    let head = this.heads.get(body);
-    if (head === undefined) {
-      head = {
-        ...attached.headers,
-        "cache-control": "no-store",
-        "content-type": JSON_TYPE,
-        "content-length": body.length,
-      };
-      this.heads.set(body, head);
-    }
-    response.writeHead(200, head);
-    response.end(body);
+    this.send(response, body, body, () => ({
+      ...attached.headers,
+      "cache-control": "no-store",
+      "content-type": JSON_TYPE,
+    }));
     attached.log.info(
       { method: "GET", path: "/json.php", request: name, status: 200, ms: 0, kept: true },
       "request",
     );
     return true;
+  }
+
+  private answerPicture(attached: Attached, url: string, response: ServerResponse): boolean {
+    const queryAt = url.indexOf("?");
+    const path = queryAt < 0 ? url : url.slice(0, queryAt);
+    const width = queryAt < 0 ? null : askedWidth(parse(url.slice(queryAt + 1)).w);
+    const picture = attached.pictures.keptPicture(path.slice("/images/".length), width);
+    if (picture === undefined) return false;
+    this.send(response, picture, picture.body, () => ({
+      ...attached.headers,
+      ...PICTURE_HEADERS,
+      etag: picture.etag,
+    }));
+    attached.log.info({ method: "GET", path, status: 200, ms: 0, kept: true }, "request");
+    return true;
+  }
+
+  private send(
+    response: ServerResponse,
+    reply: object,
+    body: Buffer,
+    headers: () => Record<string, string>,
+  ): void {
+    let head = this.heads.get(reply);
+    if (head === undefined) {
+      head = { ...headers(), "content-length": body.length };
+      this.heads.set(reply, head);
+    }
+    response.writeHead(200, head);
+    response.end(body);
   }
 }

@@ -7,7 +7,7 @@ import { requireAppId, requireSession } from "../query-params.js";
 
 /** `POST /json.php`: the multipart picture upload; answers the new image id as text. */
 export async function registerUpload(app: FastifyInstance, services: Services): Promise<void> {
-  const { config, images } = services;
+  const { config, pictures } = services;
   await app.register(multipart, {
     limits: { fileSize: config.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12 },
   });
@@ -32,7 +32,7 @@ export async function registerUpload(app: FastifyInstance, services: Services): 
     requireSession(services, fields.sessionid);
     if (!file || file.length === 0)
       throw new HttpError(400, `no file in the part "${UPLOAD_FILE_FIELD}"`);
-    const id = await images.add(file);
+    const id = await pictures.add(file);
     return reply.type("text/plain; charset=utf-8").send(String(id));
   });
 }

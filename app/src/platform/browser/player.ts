@@ -10,8 +10,15 @@ export function createBrowserPlayer(): EmbeddedPlayer {
       frame.style.height = height;
       frame.style.border = "0";
       if (!scrolling) frame.setAttribute("scrolling", "no");
-      frame.setAttribute("allow", "autoplay; encrypted-media; fullscreen");
-      frame.setAttribute("referrerpolicy", "no-referrer");
+      // What the audio and video players ask of the page to play, go full screen and share.
+      frame.setAttribute(
+        "allow",
+        "autoplay; encrypted-media; fullscreen; picture-in-picture; clipboard-write; web-share",
+      );
+      frame.allowFullscreen = true;
+      // The video service refuses to play an embed whose page it cannot name: the frame
+      // sends the app's origin (never its path) although the app's own pages send nothing.
+      frame.setAttribute("referrerpolicy", "strict-origin-when-cross-origin");
       frame.loading = "lazy";
       return frame;
     },

@@ -63,6 +63,44 @@ describe("touch start and end from pointer events", () => {
   });
 });
 
+describe("a swipe across buttons", () => {
+  it("is no tap on the button it ends over; a tap there still is, and so is a later one", async () => {
+    const strip = document.createElement("div");
+    const button = document.createElement("button");
+    strip.append(button);
+    document.body.replaceChildren(strip);
+    const taps: string[] = [];
+    button.addEventListener("click", () => taps.push("tap"));
+    createBrowserTouch().trackSwipe(
+      strip,
+      { thresholdPx: 15 },
+      () => undefined,
+      new AbortController().signal,
+    );
+    const press = (toX: number) => {
+      pointer(button, "pointerdown", {
+        pointerId: 1,
+        pointerType: "mouse",
+        button: 0,
+        clientX: 100,
+      });
+      pointer(button, "pointermove", { pointerId: 1, pointerType: "mouse", clientX: toX });
+      pointer(button, "pointerup", { pointerId: 1, pointerType: "mouse", button: 0, clientX: toX });
+      button.click();
+    };
+    press(300);
+    expect(taps).toEqual([]);
+    press(105);
+    expect(taps).toEqual(["tap"]);
+    // A finger's swipe brings no click: the next real tap must not be swallowed.
+    pointer(button, "pointerdown", { pointerId: 2, pointerType: "touch", button: 0, clientX: 100 });
+    pointer(button, "pointerup", { pointerId: 2, pointerType: "touch", button: 0, clientX: 300 });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    button.click();
+    expect(taps).toEqual(["tap", "tap"]);
+  });
+});
+
 describe("completed swipes from pointer events", () => {
   function swipes() {
     const element = document.createElement("div");
@@ -101,36 +139,5 @@ describe("completed swipes from pointer events", () => {
     scope.abort();
     gesture(1, -50, 0);
     expect(seen).toEqual([]);
-  });
-});
-
-describe("a continuous swipe", () => {
-  it("keeps the click that ends a swipe from tapping what it carried, and lets taps through", async () => {
-    const strip = document.createElement("div");
-    const item = document.createElement("button");
-    strip.append(item);
-    document.body.replaceChildren(strip);
-    const taps: string[] = [];
-    item.addEventListener("click", () => taps.push("tap"));
-    const phases: string[] = [];
-    createBrowserTouch().trackSwipe(
-      strip,
-      { thresholdPx: 10 },
-      (report) => phases.push(report.phase),
-      new AbortController().signal,
-    );
-    const press = (toX: number) => {
-      pointer(item, "pointerdown", { pointerId: 1, pointerType: "mouse", button: 0, clientX: 20 });
-      pointer(item, "pointermove", { pointerId: 1, pointerType: "mouse", clientX: toX });
-      pointer(item, "pointerup", { pointerId: 1, pointerType: "mouse", button: 0, clientX: toX });
-      item.click();
-    };
-    press(350);
-    expect(phases.at(-1)).toBe("end");
-    expect(taps).toEqual([]);
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    press(22);
-    expect(phases.at(-1)).toBe("cancel");
-    expect(taps).toEqual(["tap"]);
   });
 });

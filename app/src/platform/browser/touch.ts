@@ -8,17 +8,17 @@ export function directionOf(dx: number, dy: number): SwipeDirection | null {
 }
 
 /**
- * A mouse released over the element it was pressed on clicks it, however far it moved; at the
- * end of a swipe that click would tap whatever the swipe carried under the pointer.
+ * Swallows the click the browser sends after a drag's release (a mouse's does; a finger that
+ * moved past the tap distance does not): a swipe across a button is not a tap on it.
  */
-function swallowNextClick(element: HTMLElement) {
+function swallowNextClick(element: HTMLElement): void {
   const swallow = (event: Event) => {
     event.preventDefault();
     event.stopPropagation();
   };
   element.addEventListener("click", swallow, { capture: true, once: true });
-  // The browser fires that click right after the release, or not at all.
-  setTimeout(() => element.removeEventListener("click", swallow, { capture: true }), 0);
+  // The click, when one comes, is dispatched right after the release.
+  window.setTimeout(() => element.removeEventListener("click", swallow, { capture: true }), 0);
 }
 
 /**

@@ -1,5 +1,4 @@
 import { html, render } from "lit-html";
-import { pictureFor } from "../../service/address";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { ICONS, icon, recordControl } from "../../shell/icons";
@@ -12,7 +11,7 @@ import {
   findStoredEvent,
   type StoredEvent,
 } from "./event-actions";
-import { loadCachedList, storeOrAlert } from "../kit/kit";
+import { loadCachedList, recordPicture, storeOrAlert } from "../kit/kit";
 import "./events.css";
 
 function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
@@ -30,7 +29,7 @@ function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
     </div>
     <button type="button" class="event-entry-picture" aria-label=${`Read more: ${name}`}
       @click=${() => viewEvent(ctx, id)}>
-      <img src=${pictureFor(ctx.settings, record.event_image)} alt="" />
+      ${recordPicture(ctx.settings, record.event_image, { sizes: "100vw", lazy: true })}
       <span class="event-read-more picture-band">Read more</span>
     </button>
     ${

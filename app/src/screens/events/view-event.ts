@@ -1,14 +1,13 @@
 import { html, render } from "lit-html";
 import type { EventRecord } from "../../../../protocol/records";
 import type { LatLon, MapMarker, MapView } from "../../platform/platform";
-import { pictureFor } from "../../service/address";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { ICONS, icon, recordControl } from "../../shell/icons";
 import type { Settings } from "../../shell/settings";
 import { KEYS } from "../../storage/keys";
 import { deleteEvent, editEvent, eventText, positionFrom, type StoredEvent } from "./event-actions";
-import { isRecord } from "../kit/kit";
+import { isRecord, recordPicture } from "../kit/kit";
 import "./events.css";
 
 /** The detail map starts over Toronto, close in, without controls. */
@@ -73,7 +72,11 @@ function detail(ctx: ScreenContext, record: StoredEvent) {
   const id = text("event_id");
   const phone = text("event_venu_phone");
   return html`<h2 class="event-detail-title">${text("event_name")}</h2>
-    <img class="event-detail-picture" src=${pictureFor(ctx.settings, record.event_image)} alt="" />
+    ${recordPicture(ctx.settings, record.event_image, {
+      sizes: "100vw",
+      lazy: false,
+      className: "event-detail-picture",
+    })}
     <ul class="event-detail-facts">
       <li>${icon(ICONS.calendarEmpty)} <span>${text("event_date")}</span></li>
       <li>${icon(ICONS.clock)} <span>${text("event_time")}</span></li>

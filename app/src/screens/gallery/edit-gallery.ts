@@ -43,7 +43,7 @@ export const screen = defineScreen("edit-gallery", (ctx) => {
       titleLabel: "Title",
       title: galleryText(record, "gallery_title"),
       picture: {
-        address: pictureFor(ctx.settings, record.caption_image ?? -1),
+        address: pictureFor(ctx.settings, record.caption_image),
         alt: "Gallery cover",
       },
       caption: galleryText(record, "gallery_caption"),

@@ -157,6 +157,15 @@ describe("deleting a gallery", () => {
     ]);
   });
 
+  it("a second Delete while the first is under way asks nothing more", async () => {
+    const app = await listing(LIST, { admin: true });
+    app.platform.host.confirmAnswers.push(true, true);
+    await tapIn(app, 1, "Delete");
+    await tapIn(app, 1, "Delete");
+    expect(app.platform.host.confirms).toHaveLength(1);
+    expect(app.platform.http.pending("delete_gallery")).toHaveLength(1);
+  });
+
   it("a failed deletion alerts and keeps the list", async () => {
     const app = await deleting(true, { status: 503 });
     expect(app.platform.host.alerts).toEqual([OFFLINE]);

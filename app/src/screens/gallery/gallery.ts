@@ -4,10 +4,12 @@ import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { ICONS, icon, recordControl } from "../../shell/icons";
 import { KEYS } from "../../storage/keys";
-import { deleteRecord, loadCachedList, storeOrAlert } from "../kit/kit";
+import { bindSave, deleteRecord, loadCachedList, storeOrAlert } from "../kit/kit";
 import { galleriesOf, galleryText, type StoredGallery } from "./gallery-records";
 import { findLoadingPicture, loadingPictureTemplate, showLoadingPicture } from "./loading-picture";
 import "./gallery.css";
+
+const unbound = () => undefined;
 
 function entry(ctx: ScreenContext, record: StoredGallery, position: number, admin: boolean) {
   const id = galleryText(record, "id");
@@ -28,7 +30,7 @@ function entry(ctx: ScreenContext, record: StoredGallery, position: number, admi
       admin
         ? html`<div class="record-controls">
             ${recordControl(ICONS.wrench, "Edit", () => editGallery(ctx, position))}
-            ${recordControl(ICONS.eraser, "Delete", () => void deleteGallery(ctx, id))}
+            ${recordControl(ICONS.eraser, "Delete", unbound)}
           </div>`
         : null
     }
@@ -52,8 +54,12 @@ export function renderGalleryContentHTML(ctx: ScreenContext): void {
     const record = records[position] as StoredGallery;
     showLoadingPicture(
       findLoadingPicture(element, ".gallery-cover"),
-      pictureFor(ctx.settings, record.caption_image ?? -1),
+      pictureFor(ctx.settings, record.caption_image),
     );
+    // A second "Delete" while the first is under way would ask and send again.
+    const remove = element.querySelectorAll<HTMLElement>(".record-controls button")[1];
+    const id = galleryText(record, "id");
+    if (remove) bindSave(remove, () => deleteGallery(ctx, id));
   });
 }
 

@@ -170,6 +170,7 @@ describe("editor controls", () => {
     await click(app, "go");
     expect(app.platform.host.alerts).toEqual(alerts);
     expect(app.shell.current()).toBe("news");
-    expect(app.platform.http.requests).toEqual([]);
+    // Only the list that opened asked for anything.
+    expect(app.platform.http.requests.map((r) => r.name)).toEqual(["news"]);
   });
 });

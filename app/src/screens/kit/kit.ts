@@ -1,11 +1,26 @@
 /**
  * The pieces every screen is built from. A list screen loads with `loadCachedList`, reads
  * its records through the guards and deletes with `deleteRecord`; an editor binds its
- * controls with `bindSave` and `bindCancel`; storage writes that lead on go through
+ * controls with `bindSave` and `bindCancel`, or is drawn whole by `openRecordForm`; storage writes that lead on go through
  * `storeOrAlert`. Buttons take the class "button" (the app's one button style).
  */
 export { loadCachedList } from "./cached-list";
 export { type Deletion, deleteRecord } from "./delete-record";
 export { bindCancel, bindSave } from "./editor";
+export { recordPicture } from "./picture";
+export {
+  editTargetRecord,
+  type FormField,
+  openRecordForm,
+  type RecordForm,
+  recordOfReply,
+} from "./record-form";
+export {
+  drawRecords,
+  editDeleteControls,
+  editRecord,
+  openRecordList,
+  type RecordList,
+} from "./record-list";
 export { asText, findRecord, isRecord, recordsOf, sameId, type StoredRecord } from "./records";
 export { storeOrAlert } from "./store-or-alert";

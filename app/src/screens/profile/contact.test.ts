@@ -118,7 +118,7 @@ describe("the contact editor", () => {
     const app = createTestApp({ admin: true });
     await app.open("edit-contact");
     field(app, "contact_name").value = "typed before the reply";
-    await click(app, "save-profile");
+    await click(app, "save-record");
     expect(app.platform.http.sent("update_contact")).toEqual([]);
 
     app.platform.http.pending("contact")[0]?.respond({ json: FULL });
@@ -126,7 +126,7 @@ describe("the contact editor", () => {
     field(app, "contact_name").value = "  New & name ";
     field(app, "contact_email").value = "";
     app.platform.http.reply("update_contact", { json: [] });
-    await click(app, "save-profile");
+    await click(app, "save-record");
     expect(app.platform.http.sent("update_contact").map((r) => r.url)).toEqual([
       "https://artist.example/json.php?req=update_contact&appID=1" +
         "&contact_address=12+Harbour+Road&contact_phone=%2B1+514+555+0100" +
@@ -143,9 +143,9 @@ describe("the contact editor", () => {
       const app = createTestApp({ admin: true });
       app.platform.http.reply("contact", outcome);
       await app.open("edit-contact");
-      await click(app, "save-profile");
+      await click(app, "save-record");
       expect(app.platform.http.sent("update_contact")).toEqual([]);
-      expect(byId(app, "save-profile").getAttribute("aria-disabled")).toBe("true");
+      expect(byId(app, "save-record").getAttribute("aria-disabled")).toBe("true");
     }
   });
 
@@ -155,11 +155,11 @@ describe("the contact editor", () => {
     await app.open("edit-contact");
     field(app, "contact_city").value = "Laval";
     app.platform.http.reply("update_contact", { network: true });
-    await click(app, "save-profile");
+    await click(app, "save-record");
     expect(app.platform.host.alerts).toEqual([TRY_AGAIN_ALERT]);
     expect(app.shell.current()).toBe("edit-contact");
     expect(field(app, "contact_city").value).toBe("Laval");
-    await click(app, "save-profile");
+    await click(app, "save-record");
     expect(app.platform.http.sent("update_contact")).toHaveLength(2);
   });
 
@@ -167,7 +167,7 @@ describe("the contact editor", () => {
     const app = createTestApp({ admin: true });
     app.platform.http.reply("contact", { json: FULL });
     await app.open("edit-contact");
-    await click(app, "cancel-profile");
+    await click(app, "cancel-record");
     expect(app.platform.host.alerts).toEqual(["Contact editing cancelled!"]);
     await opened(app, "contact");
     expect(app.platform.http.sent("update_contact")).toEqual([]);

@@ -2,12 +2,11 @@ import { html, render } from "lit-html";
 import type { ContactRecord } from "../../../../protocol/records";
 import { OFFLINE_ALERT } from "../../service/messages";
 import { defineScreen } from "../../shell/context";
-import { asText, isRecord, type StoredRecord } from "../kit/kit";
-import type { ProfileField } from "./profile-editor";
+import { asText, type FormField, isRecord, type StoredRecord } from "../kit/kit";
 import "./profile.css";
 
 /** The contact details in the order both contact screens show them, with their labels. */
-export const CONTACT_FIELDS: readonly ProfileField<keyof ContactRecord>[] = [
+export const CONTACT_FIELDS: readonly FormField<keyof ContactRecord>[] = [
   { field: "contact_name", label: "Name" },
   { field: "contact_address", label: "Address" },
   { field: "contact_postal", label: "Postal" },

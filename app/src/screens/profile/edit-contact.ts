@@ -3,7 +3,7 @@ import { TRY_AGAIN_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { CONTACT_FIELDS } from "./contact";
-import { openProfileEditor } from "./profile-editor";
+import { openRecordForm, recordOfReply } from "../kit/kit";
 import "./profile.css";
 
 /** Sends the eight fields as typed; the request puts them in its own order. */
@@ -18,9 +18,9 @@ export async function editContact(
 }
 
 export const screen = defineScreen("edit-contact", (ctx) =>
-  openProfileEditor(ctx, {
+  openRecordForm(ctx, {
     fields: CONTACT_FIELDS,
-    load: () => ctx.request("contact", {}),
+    fill: () => recordOfReply(ctx, ctx.request("contact", {})),
     saveLabel: "Commit Contact Edit",
     save: (values) => editContact(ctx, values),
     cancel: { message: "Contact editing cancelled!", next: "contact" },

@@ -2,10 +2,10 @@ import type { SocialLinksRecord } from "../../../../protocol/records";
 import { NO_EDITS_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import { openProfileEditor, type ProfileField } from "./profile-editor";
+import { type FormField, openRecordForm, recordOfReply } from "../kit/kit";
 import "./profile.css";
 
-const SOCIAL_FIELDS: readonly ProfileField<keyof SocialLinksRecord>[] = [
+const SOCIAL_FIELDS: readonly FormField<keyof SocialLinksRecord>[] = [
   { field: "social_facebook", label: "FaceBook" },
   { field: "social_twitter", label: "Twitter" },
   { field: "social_youtube", label: "YouTube" },
@@ -31,9 +31,9 @@ export async function editSocial(
 }
 
 export const screen = defineScreen("edit-social", (ctx) =>
-  openProfileEditor(ctx, {
+  openRecordForm(ctx, {
     fields: SOCIAL_FIELDS,
-    load: () => ctx.request("getsociallinks", {}),
+    fill: () => recordOfReply(ctx, ctx.request("getsociallinks", {})),
     saveLabel: "Edit",
     save: (values) => editSocial(ctx, values),
     cancel: { message: "Edit cancelled!", next: "social" },

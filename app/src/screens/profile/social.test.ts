@@ -109,7 +109,7 @@ describe("the social links editor", () => {
   it("fills its five fields, sends nothing before, and then the texts exactly as they stand", async () => {
     const app = createTestApp({ admin: true });
     await app.open("edit-social");
-    await click(app, "save-profile");
+    await click(app, "save-record");
     expect(app.platform.http.sent("setsociallinks")).toEqual([]);
 
     app.platform.http.pending("getsociallinks")[0]?.respond({ json: LINKS });
@@ -124,7 +124,7 @@ describe("the social links editor", () => {
     expect(field(app, "social_website").value).toBe("sorvanta.example");
     field(app, "social_twitter").value = " https://x.example/a ";
     app.platform.http.reply("setsociallinks", { json: true });
-    await click(app, "save-profile");
+    await click(app, "save-record");
     expect(app.platform.http.sent("setsociallinks").map((r) => r.url)).toEqual([
       "https://artist.example/json.php?req=setsociallinks&appID=1" +
         "&facebook=facebook.com%2Fsorvanta&twitter=+https%3A%2F%2Fx.example%2Fa+" +
@@ -140,7 +140,7 @@ describe("the social links editor", () => {
     await app.open("edit-social");
     field(app, "social_instagram").value = "instagram.com/sorvanta";
     app.platform.http.reply("setsociallinks", { timeout: true });
-    await click(app, "save-profile");
+    await click(app, "save-record");
     expect(app.platform.host.alerts).toEqual([NO_EDITS_ALERT]);
     expect(app.shell.current()).toBe("edit-social");
     expect(field(app, "social_instagram").value).toBe("instagram.com/sorvanta");
@@ -150,7 +150,7 @@ describe("the social links editor", () => {
     const app = createTestApp({ admin: true });
     app.platform.http.reply("getsociallinks", { json: LINKS });
     await app.open("edit-social");
-    await click(app, "cancel-profile");
+    await click(app, "cancel-record");
     expect(app.platform.host.alerts).toEqual(["Edit cancelled!"]);
     await opened(app, "social");
     expect(app.platform.http.sent("setsociallinks")).toEqual([]);

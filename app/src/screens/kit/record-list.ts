@@ -1,0 +1,62 @@
+import { html, render, type TemplateResult } from "lit-html";
+import type { ScreenContext } from "../../shell/context";
+import { ICONS, recordControl } from "../../shell/icons";
+import type { ScreenName } from "../../shell/screens";
+import { KEYS } from "../../storage/keys";
+import { recordsOf, type StoredRecord } from "./records";
+import { storeOrAlert } from "./store-or-alert";
+
+/** The administrator's row under a list entry: "Edit" and "Delete" for its record. */
+export function editDeleteControls(onEdit: () => void, onDelete: () => void): TemplateResult {
+  return html`<div class="record-controls">
+    ${recordControl(ICONS.wrench, "Edit", onEdit)}
+    ${recordControl(ICONS.eraser, "Delete", onDelete)}
+  </div>`;
+}
+
+/** Stores a record's id as the edit target and opens its editor. */
+export function editRecord(ctx: ScreenContext, id: string, editor: ScreenName): void {
+  if (storeOrAlert(ctx, () => ctx.storage.set(KEYS.edit, id))) ctx.open(editor);
+}
+
+/**
+ * Draws one entry per record of the stored list, in the list's order, into the list area,
+ * replacing what it showed. Anything but a list of records draws no entry.
+ */
+export function drawRecords<R>(
+  ctx: ScreenContext,
+  listClass: string,
+  stored: unknown,
+  entry: (record: StoredRecord<R>, admin: boolean) => TemplateResult,
+): void {
+  const list = ctx.frame.body.querySelector<HTMLElement>(`.${listClass}`);
+  if (!list) return;
+  const admin = ctx.isAdmin();
+  render(
+    recordsOf<R>(stored).map((record) => entry(record, admin)),
+    list,
+  );
+}
+
+export interface RecordList {
+  /** The class of the list area the entries are drawn into. */
+  readonly listClass: string;
+  /** The administrator's add control and the editor it opens. */
+  readonly add: { readonly label: string; readonly editor: ScreenName };
+  /** Loads the list (with its failure alert); null when there is none to draw. */
+  load(): Promise<unknown>;
+  draw(stored: unknown): void;
+}
+
+/**
+ * A list screen: its empty list area, the administrator's add control at once (it does not
+ * wait for the list), and the entries once the list has been loaded and kept.
+ */
+export function openRecordList(ctx: ScreenContext, list: RecordList): void {
+  render(html`<div class=${list.listClass}></div>`, ctx.frame.body);
+  const loading = list.load();
+  if (ctx.isAdmin()) ctx.showAdminAction(list.add.label, () => ctx.open(list.add.editor));
+  void loading.then((stored) => {
+    if (stored !== null) list.draw(stored);
+  });
+}

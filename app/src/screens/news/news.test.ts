@@ -1,0 +1,166 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { NO_EDITS_ALERT, OFFLINE_ALERT } from "../../service/messages";
+import { byId, click, opened } from "../../testing/actions";
+import { createTestApp, type TestApp } from "../../testing/harness";
+
+beforeAll(async () => {
+  await Promise.all([import("./news"), import("./add-news"), import("./edit-news")]);
+});
+
+const ARTICLES = [
+  { id: 7, news_title: "Tour", news_text: "Line one\nLine two\r\nthree", news_url: "tour.example" },
+  { id: "3", news_title: "<b>Album</b>", news_text: "Out now", news_url: "https://x.example" },
+];
+
+async function openNews(reply: unknown, admin = false) {
+  const app = createTestApp({ admin });
+  app.platform.http.reply("news", { json: reply });
+  await app.open("news");
+  return app;
+}
+
+function entries(app: TestApp) {
+  return [...app.root().querySelectorAll(".news-entry")].map((entry) => ({
+    title: entry.querySelector(".news-title")?.textContent,
+    text: entry.querySelector(".news-text")?.textContent,
+    url: entry.querySelector(".news-url")?.textContent,
+    controls: [...entry.querySelectorAll(".record-control span:not(.fa)")].map(
+      (c) => c.textContent,
+    ),
+  }));
+}
+
+describe("the news list", () => {
+  it("draws the stored reply in its order: text as one paragraph, the address as plain text", async () => {
+    const app = await openNews(ARTICLES);
+    expect(entries(app)).toEqual([
+      { title: "Tour", text: "Line one Line two three", url: "tour.example", controls: [] },
+      { title: "<b>Album</b>", text: "Out now", url: "https://x.example", controls: [] },
+    ]);
+    expect(app.root().querySelector(".news-list a, .news-list b, .news-list br")).toBeNull();
+    expect(app.platform.store.getItem("news")).not.toBeNull();
+    expect(app.text()).not.toContain("Add News");
+  });
+
+  it("gives the administrator Add, Edit and Delete; Edit stores the id", async () => {
+    const app = await openNews(ARTICLES, true);
+    expect(entries(app).map((e) => e.controls)).toEqual([
+      ["Edit", "Delete"],
+      ["Edit", "Delete"],
+    ]);
+    app.root().querySelectorAll<HTMLElement>(".record-control")[2]?.click();
+    await opened(app, "edit-news");
+    expect(app.platform.store.getItem("edit")).toBe("3");
+  });
+
+  it("shows an empty list for an empty reply, and only Add News to the administrator", async () => {
+    const app = await openNews([], true);
+    expect(app.root().querySelector(".news-list")?.children).toHaveLength(0);
+    expect(app.text()).toContain("Add News");
+  });
+
+  it("deletes after a yes without an alert and opens afresh; a no sends nothing", async () => {
+    const app = await openNews(ARTICLES, true);
+    app.platform.host.confirmAnswers.push(false, true);
+    await app.tap("Delete");
+    expect(app.platform.http.sent("delete_news")).toEqual([]);
+    app.platform.http.reply("delete_news", { json: true });
+    app.platform.http.reply("news", { json: ARTICLES.slice(1) });
+    await app.tap("Delete");
+    expect(app.platform.host.confirms).toEqual([
+      "Please confirm news article deletion!",
+      "Please confirm news article deletion!",
+    ]);
+    expect(app.platform.http.sent("delete_news").map((r) => r.url)).toEqual([
+      "https://artist.example/json.php?req=delete_news&appID=1&id=7&sessionid=token-1",
+    ]);
+    expect(app.platform.host.alerts).toEqual([]);
+    await opened(app, "news");
+    expect(entries(app).map((e) => e.title)).toEqual(["<b>Album</b>"]);
+  });
+
+  it("alerts when the list cannot be had, leaving the stored list as it was", async () => {
+    const app = createTestApp({ admin: true });
+    app.platform.store.setItem("news", "earlier");
+    app.platform.http.reply("news", { timeout: true });
+    await app.open("news");
+    expect(app.platform.host.alerts).toEqual([OFFLINE_ALERT]);
+    expect(app.platform.store.getItem("news")).toBe("earlier");
+    await app.tap("Add News");
+    await opened(app, "add-news");
+  });
+});
+
+describe("the news editors", () => {
+  const field = (app: TestApp, id: string) => byId<HTMLInputElement>(app, id);
+
+  it('"Add" sends the fields as typed, empty ones too, with no picture', async () => {
+    const app = createTestApp({ admin: true });
+    await app.open("add-news");
+    expect(field(app, "news_text").getAttribute("rows")).toBe("10");
+    field(app, "news_text").value = "a\nb & c";
+    app.platform.http.reply("add_news", { json: true });
+    await click(app, "save-record");
+    expect(app.platform.http.sent("add_news").map((r) => r.url)).toEqual([
+      "https://artist.example/json.php?req=add_news&appID=1&title=&text=a%0Ab+%26+c&image=-1&url=&sessionid=token-1",
+    ]);
+    expect(app.platform.host.alerts).toEqual(["News article added!"]);
+    await opened(app, "news");
+  });
+
+  it("a second tap while the article is being added sends nothing more", async () => {
+    const app = createTestApp({ admin: true });
+    await app.open("add-news");
+    await click(app, "save-record");
+    await click(app, "save-record");
+    expect(app.platform.http.pending("add_news")).toHaveLength(1);
+    app.platform.http.pending("add_news")[0]?.respond({ network: true });
+    await app.settle();
+    expect(app.platform.host.alerts).toEqual([NO_EDITS_ALERT]);
+    await click(app, "save-record");
+    expect(app.platform.http.sent("add_news")).toHaveLength(2);
+  });
+
+  it("fills from a fresh list, never the kept one, and sends the edit target's id first", async () => {
+    const app = createTestApp({ admin: true });
+    app.platform.store.setItem("edit", "7");
+    app.platform.store.setItem("news", "%5B%5D");
+    app.platform.http.reply("news", { json: ARTICLES });
+    await app.open("edit-news");
+    expect(field(app, "news_text").value).toBe("Line one\nLine two\r\nthree");
+    field(app, "news_title").value = "Tour 2027";
+    app.platform.http.reply("edit_news", { json: true });
+    await click(app, "save-record");
+    expect(app.platform.http.sent("edit_news").map((r) => r.url)).toEqual([
+      "https://artist.example/json.php?req=edit_news&appID=1&id=7&title=Tour+2027" +
+        "&text=Line+one%0ALine+two%0D%0Athree&url=tour.example&sessionid=token-1",
+    ]);
+    expect(app.platform.host.alerts).toEqual(["News edited!"]);
+    await opened(app, "news");
+  });
+
+  it.each([
+    ["no record is the edit target", { json: ARTICLES }, []],
+    ["the list cannot be had", { network: true as const }, [OFFLINE_ALERT]],
+  ])("sends nothing when %s", async (_case, outcome, alerts) => {
+    const app = createTestApp({ admin: true });
+    app.platform.store.setItem("edit", "99");
+    app.platform.http.reply("news", outcome);
+    await app.open("edit-news");
+    await click(app, "save-record");
+    expect(app.platform.http.sent("edit_news")).toEqual([]);
+    expect(app.platform.host.alerts).toEqual(alerts);
+  });
+
+  it.each([
+    ["add-news", "Add news cancelled!"],
+    ["edit-news", "Edit cancelled!"],
+  ] as const)("Cancel on %s alerts %j, then opens the list", async (name, alert) => {
+    const app = createTestApp({ admin: true });
+    app.platform.http.reply("news", { json: ARTICLES });
+    await app.open(name);
+    await click(app, "cancel-record");
+    expect(app.platform.host.alerts).toEqual([alert]);
+    await opened(app, "news");
+  });
+});

@@ -1,0 +1,148 @@
+import { beforeAll, describe, expect, it } from "vitest";
+import { NO_EDITS_ALERT, TRY_AGAIN_ALERT } from "../../service/messages";
+import { byId, click, opened } from "../../testing/actions";
+import { createTestApp, type TestApp } from "../../testing/harness";
+
+beforeAll(async () => {
+  await Promise.all([import("./tracks"), import("./add-track"), import("./edit-track")]);
+});
+
+const TRACKS = [
+  { id: 1, title: "Opening", link: "sorvanta/opening", description: "Live" },
+  { id: "2", title: "Secret", link: "", description: "Soon" },
+  { id: 3, title: "Whole", link: "https://other.example/a b?c=d&e", description: "" },
+  { id: 4, title: "No link at all" },
+];
+
+async function openTracks(reply: unknown, options: { admin?: boolean; height?: number } = {}) {
+  const app = createTestApp({ admin: options.admin });
+  app.platform.host.screenHeight = options.height ?? 640;
+  app.platform.http.reply("tracks", { json: reply });
+  await app.open("tracks");
+  return app;
+}
+
+function entries(app: TestApp) {
+  return [...app.root().querySelectorAll<HTMLElement>(".track-entry")].map((entry) => {
+    const player = entry.querySelector<HTMLElement>(".fake-player");
+    return {
+      player: player ? [player.dataset.url, player.style.width, player.style.height] : null,
+      heading: entry.querySelector("h2")?.textContent ?? null,
+      controls: entry.querySelectorAll(".record-control").length,
+    };
+  });
+}
+
+describe("the track list", () => {
+  it("draws a player per linked track, joined as plain text, 3/4 of the screen high", async () => {
+    const app = await openTracks(TRACKS);
+    const player = (link: string) => [
+      `https://w.soundcloud.com/player/?url=https://soundcloud.com/${link}`,
+      "100%",
+      "480px",
+    ];
+    expect(entries(app)).toEqual([
+      { player: player("sorvanta/opening"), heading: null, controls: 0 },
+      { player: null, heading: "Coming soon", controls: 0 },
+      { player: player("https://other.example/a b?c=d&e"), heading: null, controls: 0 },
+      { player: null, heading: "Coming soon", controls: 0 },
+    ]);
+    expect(app.text()).not.toMatch(/Opening|Live|Secret/);
+  });
+
+  it("takes the height the screen has when the list is drawn", async () => {
+    const app = await openTracks(TRACKS.slice(0, 1), { height: 900 });
+    expect(entries(app)[0]?.player?.[2]).toBe("675px");
+  });
+
+  it("asks once the device is ready and gives the administrator its controls", async () => {
+    const app = createTestApp({ admin: true });
+    await app.open("tracks", { ready: false });
+    expect(app.platform.http.requests).toEqual([]);
+    expect(app.text()).toContain("Add Tracks");
+    app.platform.http.reply("tracks", { json: TRACKS });
+    app.platform.device.ready();
+    await app.settle();
+    expect(entries(app).map((e) => e.controls)).toEqual([2, 2, 2, 2]);
+  });
+
+  it("deletes after a yes without an alert and opens afresh", async () => {
+    const app = await openTracks(TRACKS, { admin: true });
+    app.platform.host.confirmAnswers.push(true);
+    app.platform.http.reply("delete_track", { json: [] });
+    app.platform.http.reply("tracks", { json: [] });
+    await app.tap("Delete");
+    expect(app.platform.host.confirms).toEqual(["Please confirm track deletion!"]);
+    expect(app.platform.http.sent("delete_track").map((r) => r.url)).toEqual([
+      "https://artist.example/json.php?req=delete_track&appID=1&id=1&sessionid=token-1",
+    ]);
+    expect(app.platform.host.alerts).toEqual([]);
+    await opened(app, "tracks");
+    expect(entries(app)).toEqual([]);
+  });
+});
+
+describe("the track editors", () => {
+  const field = (app: TestApp, id: string) => byId<HTMLInputElement>(app, id);
+
+  it('"Add" sends the three fields as typed; Cancel leaves without an alert', async () => {
+    const app = createTestApp({ admin: true });
+    await app.open("add-track");
+    field(app, "link").value = " sorvanta/new ";
+    app.platform.http.reply("add_track", { network: true });
+    await click(app, "save-record");
+    expect(app.platform.host.alerts).toEqual([TRY_AGAIN_ALERT]);
+    app.platform.http.reply("add_track", { json: true });
+    await click(app, "save-record");
+    expect(app.platform.http.sent("add_track").map((r) => r.url)).toEqual(
+      Array(2).fill(
+        "https://artist.example/json.php?req=add_track&appID=1&title=&link=+sorvanta%2Fnew+&description=&sessionid=token-1",
+      ),
+    );
+    expect(app.platform.host.alerts).toEqual([TRY_AGAIN_ALERT, "Track added!"]);
+    await opened(app, "tracks");
+  });
+
+  it("fills from the kept list without asking, and sends the id last", async () => {
+    const app = await openTracks(TRACKS, { admin: true });
+    app.root().querySelectorAll<HTMLElement>(".record-control")[0]?.click();
+    await opened(app, "edit-track");
+    app.platform.device.ready();
+    await app.settle();
+    expect(app.platform.http.sent("tracks")).toHaveLength(1);
+    expect(field(app, "title").value).toBe("Opening");
+    field(app, "description").value = "Live at the harbour";
+    app.platform.http.reply("edit_track", { json: true });
+    await click(app, "save-record");
+    expect(app.platform.http.sent("edit_track").map((r) => r.url)).toEqual([
+      "https://artist.example/json.php?req=edit_track&appID=1&title=Opening" +
+        "&link=sorvanta%2Fopening&description=Live+at+the+harbour&id=1&sessionid=token-1",
+    ]);
+    expect(app.platform.host.alerts).toEqual(["Track edited!"]);
+  });
+
+  it("with no record for the edit target, the form stays empty and sends nothing", async () => {
+    const app = createTestApp({ admin: true });
+    app.platform.store.setItem("tracks", encodeURIComponent(JSON.stringify(TRACKS)));
+    app.platform.store.setItem("edit", "9");
+    await app.open("edit-track");
+    await click(app, "save-record");
+    expect(app.platform.http.requests).toEqual([]);
+    await click(app, "cancel-record");
+    expect(app.platform.host.alerts).toEqual([]);
+    await opened(app, "tracks");
+  });
+
+  it("a failed edit alerts and keeps the form", async () => {
+    const app = createTestApp({ admin: true });
+    app.platform.store.setItem("tracks", encodeURIComponent(JSON.stringify(TRACKS)));
+    app.platform.store.setItem("edit", "2");
+    await app.open("edit-track");
+    field(app, "link").value = "sorvanta/secret";
+    app.platform.http.reply("edit_track", { status: 503 });
+    await click(app, "save-record");
+    expect(app.platform.host.alerts).toEqual([NO_EDITS_ALERT]);
+    expect(field(app, "link").value).toBe("sorvanta/secret");
+    expect(app.shell.current()).toBe("edit-track");
+  });
+});

@@ -1,0 +1,95 @@
+import { html } from "lit-html";
+import type { TrackRecord } from "../../../../protocol/records";
+import type { ScreenContext } from "../../shell/context";
+import { defineScreen } from "../../shell/context";
+import type { Settings } from "../../shell/settings";
+import { KEYS } from "../../storage/keys";
+import {
+  asText,
+  deleteRecord,
+  editDeleteControls,
+  editRecord,
+  drawRecords,
+  loadCachedList,
+  openRecordList,
+  type StoredRecord,
+} from "../kit/kit";
+import "./tracks.css";
+
+/**
+ * The player's address for a track, joined as plain text: the track's page on the audio
+ * site goes in unencoded and unaltered, as the player expects it.
+ */
+export function trackPlayerAddress(
+  settings: Pick<Settings, "audioPlayerLink" | "audioSiteLink">,
+  link: string,
+): string {
+  return `${settings.audioPlayerLink}/player/?url=${settings.audioSiteLink}/${link}`;
+}
+
+function entry(
+  ctx: ScreenContext,
+  record: StoredRecord<TrackRecord>,
+  admin: boolean,
+  playerHeightPx: number,
+) {
+  const id = asText(record.id);
+  const link = asText(record.link);
+  const player =
+    link === ""
+      ? html`<h2 class="track-coming">Coming soon</h2>`
+      : ctx.player.create(trackPlayerAddress(ctx.settings, link), {
+          width: "100%",
+          height: `${playerHeightPx}px`,
+          scrolling: false,
+        });
+  return html`<article class="track-entry">
+    ${player}
+    ${
+      admin
+        ? editDeleteControls(
+            () => editTrack(ctx, id),
+            () => void deleteTrack(ctx, id),
+          )
+        : null
+    }
+  </article>`;
+}
+
+/**
+ * Draws one player per track of the stored list, in its order, each three quarters of the
+ * screen's height as it is now; a track without a link is "Coming soon".
+ */
+export function loadTracksHTML(ctx: ScreenContext, stored: unknown): void {
+  const height = ctx.size().height;
+  const playerHeight = height - height / 4;
+  drawRecords<TrackRecord>(ctx, "track-list", stored, (record, admin) =>
+    entry(ctx, record, admin, playerHeight),
+  );
+}
+
+/** Stores the track's id as the edit target and opens the editor. */
+export function editTrack(ctx: ScreenContext, id: string): void {
+  editRecord(ctx, id, "edit-track");
+}
+
+/** Asks first; on yes deletes the track and opens the list afresh, without an alert. */
+export async function deleteTrack(ctx: ScreenContext, id: string): Promise<void> {
+  await deleteRecord(ctx, {
+    question: "Please confirm track deletion!",
+    request: "delete_track",
+    params: { id },
+    deleted: null,
+    next: "tracks",
+  });
+}
+
+export const screen = defineScreen("tracks", (ctx) =>
+  openRecordList(ctx, {
+    listClass: "track-list",
+    add: { label: "Add Tracks", editor: "add-track" },
+    // The list is asked for once the device is ready.
+    load: () => ctx.deviceReady.then(() => loadCachedList(ctx, "tracks", {}, KEYS.tracks)),
+    draw: (stored) => loadTracksHTML(ctx, stored),
+  }),
+);

@@ -1,0 +1,186 @@
+// The service under load, each read beside a bare node:http server answering the same bytes
+// (bench/bare-server.mjs), in one run on this machine; then reads with a write every 100 ms,
+// checking that every read made after a write's reply shows it; and the service's memory.
+import { spawn, spawnSync } from "node:child_process";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { get } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import autocannon from "autocannon";
+
+const ADMIN = "bench";
+const PASSWORD = "bench password 1234";
+const WRITE_EVERY_MS = 100;
+// Kept out of the bare server's copy: the server sets them itself.
+const OWN_HEADERS = new Set(["date", "connection", "keep-alive", "transfer-encoding"]);
+
+function rssMiB(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
+}
+
+function firstLine(child, pattern) {
+  return new Promise((done, fail) => {
+    let out = "";
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      const match = pattern.exec(out);
+      if (match) done(match[1]);
+    });
+    child.once("exit", () => fail(new Error(`exited before printing ${pattern}`)));
+  });
+}
+
+/** A GET on a connection of its own, as another phone makes it. */
+function getApart(url) {
+  return new Promise((done, fail) => {
+    get(url, { agent: false }, (response) => {
+      const chunks = [];
+      response.on("data", (chunk) => chunks.push(chunk));
+      response.on("end", () => done({ status: response.statusCode, body: Buffer.concat(chunks) }));
+    }).on("error", fail);
+  });
+}
+
+async function load(url, seconds, connections, extra = {}) {
+  const result = await autocannon({ url, connections, duration: seconds, ...extra });
+  if (result.errors || result.timeouts || result.non2xx) {
+    throw new Error(
+      `${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} not 2xx`,
+    );
+  }
+  return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+export async function benchService({ root, seconds, connections }) {
+  const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-bench-"));
+  const env = { ...process.env, PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "info" };
+  spawnSync(
+    process.execPath,
+    [join(root, "server/dist/server/src/admin.js"), "create", ADMIN, "--password-stdin"],
+    {
+      env,
+      input: `${PASSWORD}\n`,
+    },
+  );
+  // The request log goes to /dev/null: written, as in production, but not to a terminal.
+  const service = spawn(process.execPath, [join(root, "server/dist/server/src/main.js")], {
+    env,
+    stdio: ["ignore", "pipe", "ignore"],
+  });
+  const bare = spawn(process.execPath, [join(root, "bench/bare-server.mjs")], {
+    stdio: ["pipe", "pipe", "inherit"],
+  });
+  try {
+    const base = await firstLine(service, /running at (http:\/\/\S+?)\/?\s/);
+    await new Promise((done) => setTimeout(done, 1000));
+    const rssFirstStart = rssMiB(service.pid);
+    const json = async (path) => (await fetch(base + path)).json();
+    const [token] = await json(
+      `/json.php?req=login&appID=1&username=${ADMIN}&password=${encodeURIComponent(PASSWORD)}`,
+    );
+    const galleries = await json("/json.php?req=gallery&appID=1");
+    const { cover_image: cover } = await json("/json.php?req=cover&appID=1");
+
+    const reads = [
+      ...["events", "gallery"].map((name) => [name, `/json.php?req=${name}&appID=1`]),
+      ["view_gallery", `/json.php?req=view_gallery&gallery_id=${galleries[0].id}`],
+      ...[
+        "news",
+        "tracks",
+        "video",
+        "about",
+        "contact",
+        "getsociallinks",
+        "cover",
+        "next_event",
+      ].map((name) => [name, `/json.php?req=${name}&appID=1`]),
+      ["picture, 240 px", `/images/${cover}.jpg?w=240`],
+      ["picture, 480 px", `/images/${cover}.jpg?w=480`],
+    ];
+    const table = {};
+    for (const [, path] of reads) {
+      await fetch(base + path).then((r) => r.arrayBuffer());
+      const response = await fetch(base + path);
+      const headers = Object.fromEntries(
+        [...response.headers].filter(([h]) => !OWN_HEADERS.has(h)),
+      );
+      table[path] = { headers, body: Buffer.from(await response.arrayBuffer()).toString("base64") };
+    }
+    bare.stdin.end(JSON.stringify(table));
+    const barePort = await firstLine(bare, /^(\d+)\n/);
+    const bareBase = `http://127.0.0.1:${barePort}`;
+
+    // Warm both up, so that neither pays for the JIT in its measured run.
+    for (const [, path] of reads) {
+      await load(base + path, 0.5, connections);
+      await load(bareBase + path, 0.5, connections);
+    }
+    const rows = [];
+    for (const [i, [name, path]] of reads.entries()) {
+      // Alternate which goes first, so that neither always meets the machine in the same state.
+      const pair = i % 2 === 0 ? [base, bareBase] : [bareBase, base];
+      const first = await load(pair[0] + path, seconds, connections);
+      const second = await load(pair[1] + path, seconds, connections);
+      const [own, floor] = i % 2 === 0 ? [first, second] : [second, first];
+      rows.push({ name, bytes: Buffer.from(table[path].body, "base64").length, own, floor });
+    }
+
+    const mixed = await mixedRun(base, token, seconds * 2, connections);
+    const rssAfterLoad = rssMiB(service.pid);
+    return { rows, mixed, rssFirstStart, rssAfterLoad };
+  } finally {
+    bare.kill();
+    service.kill("SIGTERM");
+    await new Promise((done) => service.once("exit", done));
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Reads of the events list and the About text under load while one client writes each in turn
+ * every 100 ms; after each write's reply, a read on a fresh connection must show it.
+ */
+async function mixedRun(base, token, seconds, connections) {
+  const reads = ["events", "about"].map((name) => `/json.php?req=${name}&appID=1`);
+  const [event] = await (await fetch(`${base}${reads[0]}`)).json();
+  const { event_id, ...form } = event;
+  let writes = 0;
+  let stale = 0;
+  let writing = true;
+  const writer = (async () => {
+    while (writing) {
+      const started = performance.now();
+      const mark = `Bench ${writes}`;
+      const isEvent = writes % 2 === 0;
+      const query = new URLSearchParams(
+        isEvent
+          ? {
+              req: "update_event",
+              appID: "1",
+              sessionid: token,
+              ...form,
+              event_name: mark,
+              user_id: "1",
+              id: String(event_id),
+            }
+          : { req: "edit_about", appID: "1", about_text: mark, sessionid: token },
+      );
+      const reply = await fetch(`${base}/json.php?${query}`);
+      if (!reply.ok) throw new Error(`write refused: ${reply.status} ${await reply.text()}`);
+      await reply.arrayBuffer();
+      writes++;
+      const seen = await getApart(`${base}${reads[isEvent ? 0 : 1]}`);
+      if (!seen.body.toString("utf8").includes(`"${mark}"`)) stale++;
+      await new Promise((done) =>
+        setTimeout(done, Math.max(0, WRITE_EVERY_MS - (performance.now() - started))),
+      );
+    }
+  })();
+  const result = await load(base, seconds, connections, {
+    requests: reads.map((path) => ({ method: "GET", path })),
+  });
+  writing = false;
+  await writer;
+  return { ...result, writes, stale };
+}

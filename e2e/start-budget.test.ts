@@ -1,0 +1,139 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+import fontverter from "fontverter";
+import { Blob, Face } from "harfbuzzjs";
+import { describe, expect, it } from "vitest";
+import { openPhone, ROOT, useServiceAndBrowser } from "./harness";
+
+/** What a phone on a slow line may fetch before home is drawn, in bytes. */
+const START_SCRIPT_GZIP_MAX = 30 * 1024;
+const START_STYLE_GZIP_MAX = 10 * 1024;
+const HOME_FONTS_MAX = 60 * 1024;
+
+const DIST = join(ROOT, "app/dist");
+const read = (file: string) => readFileSync(join(DIST, file));
+const gzipped = (text: string | Buffer) => gzipSync(text).length;
+
+interface ManifestChunk {
+  file: string;
+  src?: string;
+  isEntry?: boolean;
+  imports?: string[];
+}
+const manifest = (): Record<string, ManifestChunk> =>
+  JSON.parse(read(".vite/manifest.json").toString());
+
+/** The script files the page loads before any of its code runs: the entry and its imports. */
+function startScripts(): string[] {
+  const chunks = manifest();
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = chunks[key];
+    if (!chunk || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const imported of chunk.imports ?? []) visit(imported);
+  };
+  for (const [key, chunk] of Object.entries(chunks)) if (chunk.isEntry) visit(key);
+  return [...files];
+}
+
+const suite = useServiceAndBrowser();
+
+describe("what home needs at start", () => {
+  it("stays within the script and style budgets, and leaves the editors and the picker out", () => {
+    const html = read("index.html").toString();
+    const scripts = startScripts();
+    expect(scripts.length).toBeGreaterThan(0);
+    const scriptBytes = scripts.reduce((sum, file) => sum + gzipped(read(file)), 0);
+    expect(scriptBytes).toBeLessThanOrEqual(START_SCRIPT_GZIP_MAX);
+
+    const inline = [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map((m) => m[1] ?? "");
+    const linked = [...html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"/g)].map((m) =>
+      read(m[1] ?? "").toString(),
+    );
+    expect(inline.length + linked.length).toBeGreaterThan(0);
+    expect(gzipped([...inline, ...linked].join(""))).toBeLessThanOrEqual(START_STYLE_GZIP_MAX);
+
+    // Each editor and the picker is a chunk of its own, not one of the start files.
+    const kept = Object.entries(manifest()).filter(
+      ([key, chunk]) =>
+        /^_picker-/.test(key) ||
+        /^src\/screens\/[^/]+\/(?:add|edit|change)-[^/]+\.ts$/.test(chunk.src ?? ""),
+    );
+    expect(kept.some(([key]) => key.startsWith("_picker-"))).toBe(true);
+    expect(kept.length).toBeGreaterThanOrEqual(4);
+    for (const [, chunk] of kept) expect(scripts).not.toContain(chunk.file);
+  });
+
+  it("is drawn from the page and its entry script alone, with at most 60 KB of woff2 fonts", async () => {
+    const { page } = await openPhone(suite.browser, suite.service.url);
+    await page.addInitScript(() => {
+      new MutationObserver((_records, observer) => {
+        if (document.querySelector(".screen-home .menu-strip")) {
+          (window as { homeDrawnAt?: number }).homeDrawnAt = performance.now();
+          observer.disconnect();
+        }
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await page.goto(`${suite.service.url}/`);
+    await page.locator(".screen-home .menu-strip").waitFor();
+    await page.evaluate(() => document.fonts.ready);
+    const fetched = await page.evaluate(() => {
+      const drawnAt = (window as { homeDrawnAt?: number }).homeDrawnAt ?? 0;
+      return performance.getEntriesByType("resource").map((entry) => {
+        const timing = entry as PerformanceResourceTiming;
+        return {
+          path: new URL(timing.name).pathname,
+          beforeHome: timing.startTime <= drawnAt,
+          bytes: timing.decodedBodySize,
+        };
+      });
+    });
+    const before = fetched.filter((entry) => entry.beforeHome).map((entry) => entry.path);
+    expect(before.filter((path) => path.endsWith(".js"))).toEqual(
+      startScripts().map((file) => `/${file}`),
+    );
+    expect(before.filter((path) => path.endsWith(".css"))).toEqual([]);
+
+    const fonts = fetched.filter((entry) => /\.(?:woff2?|ttf|otf|eot)$/.test(entry.path));
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const font of fonts) expect(font.path).toMatch(/\.woff2$/);
+    const fontBytes = fonts.reduce((sum, font) => sum + font.bytes, 0);
+    expect(fontBytes).toBeLessThanOrEqual(HOME_FONTS_MAX);
+  });
+});
+
+/** Private-use code points (where icon fonts keep their glyphs) written in a built file. */
+function iconCodePoints(text: string): number[] {
+  const found = new Set<number>();
+  for (const [char] of text.matchAll(/[\uE000-\uF8FF]/g)) found.add(char.codePointAt(0) ?? 0);
+  // Escaped in scripts (\uf104, \u{f104}), in styles (\f104) and in markup (&#xf104;).
+  const escapes =
+    /\\u\{?([eEfF][0-9a-fA-F]{3})\}?|\\([eEfF][0-9a-fA-F]{3})\b|&#x([eEfF][0-9a-fA-F]{3});/g;
+  for (const match of text.matchAll(escapes)) {
+    found.add(Number.parseInt(match[1] ?? match[2] ?? match[3] ?? "", 16));
+  }
+  return [...found].filter((code) => code >= 0xe000 && code <= 0xf8ff).sort((a, b) => a - b);
+}
+
+describe("the icon font of the build", () => {
+  it("holds a glyph for every icon the app's files draw", async () => {
+    const assets = readdirSync(join(DIST, "assets"));
+    const texts = [
+      "index.html",
+      ...assets.filter((f) => /\.(?:js|css)$/.test(f)).map((f) => `assets/${f}`),
+    ]
+      .map((file) => read(file).toString())
+      .join("\n");
+    const used = iconCodePoints(texts);
+    expect(used.length).toBeGreaterThanOrEqual(10);
+
+    const fontFile = assets.find((file) => /^icon-font-.*\.woff2$/.test(file));
+    expect(fontFile).toBeDefined();
+    const sfnt = await fontverter.convert(read(`assets/${fontFile}`), "sfnt");
+    const held = new Set(new Face(new Blob(sfnt)).collectUnicodes());
+    const missing = used.filter((code) => !held.has(code)).map((code) => code.toString(16));
+    expect(missing).toEqual([]);
+  });
+});

@@ -1,0 +1,156 @@
+import { createHash, randomBytes } from "node:crypto";
+import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import sharp from "sharp";
+import { type Db, keepPrivate, statement } from "./db.js";
+import { idOf } from "./ids.js";
+import type { ImageStore } from "./images.js";
+import { writeSyncedFile } from "./synced-file.js";
+
+/** The smaller widths every picture is also kept at, for lists, thumbnails and phone screens. */
+export const PICTURE_WIDTHS = [240, 480, 1024] as const;
+export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
+
+// The service never repeats an operation on the same input: a cache of them only holds memory.
+sharp.cache(false);
+
+const JPEG_QUALITY = 82;
+// Pictures read from disk stay in memory up to this many bytes, the least used leaving first.
+const KEPT_PICTURE_BYTES = 32 * 1024 * 1024;
+const TEMP_PATTERN = /^\.width-[0-9a-f]{16}\.tmp$/;
+
+export interface Picture {
+  body: Buffer;
+  /** Strong: a hash of the bytes. */
+  etag: string;
+}
+
+/** A width the service keeps, from a query's `w`; anything else asks for the full picture. */
+export function askedWidth(w: unknown): PictureWidth | null {
+  if (typeof w !== "string") return null;
+  return PICTURE_WIDTHS.find((width) => String(width) === w) ?? null;
+}
+
+/**
+ * The pictures as served: the full one, and each smaller width, made at upload and, for a
+ * picture stored before its widths were, once on its first request. A width the picture does
+ * not exceed is the full picture itself. Files are written whole (temporary file, then
+ * rename); a width's file is derived, so a backup need not hold it.
+ */
+export class PictureFiles {
+  private readonly kept = new Map<string, Picture>();
+  private keptBytes = 0;
+  private readonly making = new Map<string, Promise<void>>();
+
+  constructor(
+    private readonly images: ImageStore,
+    private readonly db: Db,
+  ) {
+    for (const width of PICTURE_WIDTHS) {
+      const folder = this.widthFolder(width);
+      mkdirSync(folder, { recursive: true, mode: 0o700 });
+      keepPrivate(folder, 0o700);
+      for (const name of readdirSync(folder)) {
+        if (TEMP_PATTERN.test(name)) rmSync(join(folder, name), { force: true });
+      }
+    }
+  }
+
+  /** Stores an upload and its smaller widths; answers its id. */
+  async add(input: Buffer): Promise<number> {
+    const id = await this.images.add(input);
+    const full = this.images.fileFor(`${id}.jpg`);
+    // A width that fails now is made on its first request instead.
+    if (full) for (const width of this.widthsOf(id)) await this.make(id, width).catch(() => {});
+    return id;
+  }
+
+  /** The kept picture for a file name and width, without touching the disk. */
+  keptPicture(name: string, width: PictureWidth | null): Picture | undefined {
+    const key = `${name}:${width ?? ""}`;
+    const picture = this.kept.get(key);
+    if (picture) {
+      // Most recently used last.
+      this.kept.delete(key);
+      this.kept.set(key, picture);
+    }
+    return picture;
+  }
+
+  /** The picture for a file name such as `12.jpg` at a width, or null for no such picture. */
+  async picture(name: string, width: PictureWidth | null): Promise<Picture | null> {
+    const kept = this.keptPicture(name, width);
+    if (kept) return kept;
+    const full = this.images.fileFor(name);
+    if (!full) return null;
+    const id = idOf(name.slice(0, -".jpg".length)) as number;
+    let file = full;
+    if (width !== null && this.widthsOf(id).includes(width)) {
+      file = this.widthFile(id, width);
+      if (!existsSync(file)) await this.make(id, width);
+    }
+    const body = await readFile(file);
+    const picture = {
+      body,
+      etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`,
+    };
+    this.keep(`${name}:${width ?? ""}`, picture);
+    return picture;
+  }
+
+  private keep(key: string, picture: Picture): void {
+    if (picture.body.length > KEPT_PICTURE_BYTES / 8) return;
+    this.kept.set(key, picture);
+    this.keptBytes += picture.body.length;
+    for (const [oldest, old] of this.kept) {
+      if (this.keptBytes <= KEPT_PICTURE_BYTES) break;
+      this.kept.delete(oldest);
+      this.keptBytes -= old.body.length;
+    }
+  }
+
+  /** The kept widths narrower than the picture. */
+  private widthsOf(id: number): PictureWidth[] {
+    const row = statement<[number], { width: number }>(
+      this.db,
+      "SELECT width FROM images WHERE id = ?",
+    ).get(id);
+    return PICTURE_WIDTHS.filter((width) => row !== undefined && width < row.width);
+  }
+
+  private widthFolder(width: PictureWidth): string {
+    return join(this.images.folder, `w${width}`);
+  }
+
+  private widthFile(id: number, width: PictureWidth): string {
+    return join(this.widthFolder(width), `${id}.jpg`);
+  }
+
+  /** Makes one width's file once, however many requests ask for it at the same time. */
+  private make(id: number, width: PictureWidth): Promise<void> {
+    const key = `${id}:${width}`;
+    let pending = this.making.get(key);
+    if (!pending) {
+      pending = this.write(id, width).finally(() => this.making.delete(key));
+      this.making.set(key, pending);
+    }
+    return pending;
+  }
+
+  private async write(id: number, width: PictureWidth): Promise<void> {
+    const full = this.images.fileFor(`${id}.jpg`);
+    if (!full) throw new Error(`no picture has the id ${id}`);
+    const jpeg = await sharp(full)
+      .resize({ width })
+      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
+      .toBuffer();
+    const temp = join(this.widthFolder(width), `.width-${randomBytes(8).toString("hex")}.tmp`);
+    try {
+      writeSyncedFile(temp, jpeg);
+      renameSync(temp, this.widthFile(id, width));
+    } finally {
+      rmSync(temp, { force: true });
+    }
+  }
+}

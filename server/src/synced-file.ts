@@ -1,0 +1,15 @@
+import { closeSync, fsyncSync, openSync, writeSync } from "node:fs";
+
+/**
+ * Writes a new file, readable by the service alone unless told otherwise, and waits until it
+ * is on disk; refuses a path that already exists.
+ */
+export function writeSyncedFile(path: string, content: Buffer, mode = 0o600): void {
+  const fd = openSync(path, "wx", mode);
+  try {
+    writeSync(fd, content);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}
