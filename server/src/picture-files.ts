@@ -20,6 +20,9 @@ const JPEG_QUALITY = 82;
 const KEPT_PICTURE_BYTES = 32 * 1024 * 1024;
 const TEMP_PATTERN = /^\.width-[0-9a-f]{16}\.tmp$/;
 
+/** A picture on record whose file is not on disk. */
+export class MissingPictureFile extends Error {}
+
 export interface Picture {
   body: Buffer;
   /** Strong: a hash of the bytes. */
@@ -57,8 +60,8 @@ export class PictureFiles {
     }
   }
 
-  /** Stores an upload and its smaller widths; answers its id. */
-  async add(input: Buffer): Promise<number> {
+  /** Stores an upload (its bytes, or the file at a path) and its smaller widths; answers its id. */
+  async add(input: Buffer | string): Promise<number> {
     const id = await this.images.add(input);
     const full = this.images.fileFor(`${id}.jpg`);
     // A width that fails now is made on its first request instead.
@@ -84,6 +87,7 @@ export class PictureFiles {
     if (kept) return kept;
     const full = this.images.fileFor(name);
     if (!full) return null;
+    if (!existsSync(full)) throw new MissingPictureFile(name);
     const id = idOf(name.slice(0, -".jpg".length)) as number;
     let file = full;
     if (width !== null && this.widthsOf(id).includes(width)) {

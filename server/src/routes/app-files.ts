@@ -16,6 +16,8 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
       // A list: the compressed copy of the index is looked up only when it is given as one.
       index: ["index.html"],
       preCompressed: true,
+      // Dotfiles (an editor's backup, a .env left by a build) are never the app's: 404.
+      dotfiles: "ignore",
       setHeaders(reply, path) {
         if (/[\\/]assets[\\/]/.test(path)) {
           reply.setHeader("Cache-Control", "public, max-age=31536000, immutable");
