@@ -10,9 +10,11 @@ export interface BodyTimeLimits {
 
 /**
  * Watches the bytes a request's connection receives, without reading them: `failed` rejects
- * with a 408 when the body goes silent for `idleMs` or has not ended after `totalMs`.
+ * with a 408 when the body goes silent for `idleMs` or has not ended after `totalMs`;
+ * `allow` gives it a new total, counted from its start.
  */
 export function watchBody(request: IncomingMessage, limits: BodyTimeLimits) {
+  let totalMs = limits.totalMs;
   const socket = request.socket;
   const start = Date.now();
   let lastBytes = socket.bytesRead;
@@ -28,10 +30,8 @@ export function watchBody(request: IncomingMessage, limits: BodyTimeLimits) {
         }
         if (now - lastMoveAt >= limits.idleMs) {
           reject(new HttpError(408, `the upload sent nothing for ${limits.idleMs / 1000} s`));
-        } else if (now - start >= limits.totalMs) {
-          reject(
-            new HttpError(408, `the upload took longer than ${limits.totalMs / 1000} s in all`),
-          );
+        } else if (now - start >= totalMs) {
+          reject(new HttpError(408, `the upload took longer than ${totalMs / 1000} s in all`));
         }
       },
       Math.min(1000, limits.idleMs / 4),
@@ -42,5 +42,8 @@ export function watchBody(request: IncomingMessage, limits: BodyTimeLimits) {
   return {
     failed,
     stop: () => clearInterval(timer),
+    allow: (ms: number) => {
+      totalMs = ms;
+    },
   };
 }

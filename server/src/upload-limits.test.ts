@@ -62,23 +62,27 @@ describe("the login comes before the file", () => {
 
 describe("a body that drags", () => {
   it.each([
-    ["goes silent", 1500, /sent nothing for 1 s/],
-    ["trickles past the total limit", 200, /longer than 3 s in all/],
-  ])("is ended with a 408 when it %s, and nothing is kept", async (_label, everyMs, message) => {
-    const before = storedFiles();
-    const upload = rawUpload(service.url, 200_000);
-    await upload.send(fields(token) + fileHead());
-    const trickle = setInterval(() => void upload.send("x"), everyMs);
-    try {
-      const reply = await upload.reply;
-      expect(reply.status).toBe(408);
-      expect(JSON.parse(reply.text).error).toMatch(message);
-    } finally {
-      clearInterval(trickle);
-    }
-    // Its temporary file goes with the connection, just after the reply.
-    await expect.poll(storedFiles).toEqual(before);
-  });
+    ["goes silent", () => fields(token) + fileHead(), 1500, /sent nothing for 1 s/],
+    ["trickles past the total limit", () => fields(token) + fileHead(), 200, /longer than 3 s/],
+    ["trickles its fields for longer than one silence", () => "", 200, /longer than 1 s/],
+  ])(
+    "is ended with a 408 when it %s, and nothing is kept",
+    async (_label, prelude, everyMs, message) => {
+      const before = storedFiles();
+      const upload = rawUpload(service.url, 200_000);
+      await upload.send(prelude());
+      const trickle = setInterval(() => void upload.send("x"), everyMs);
+      try {
+        const reply = await upload.reply;
+        expect(reply.status).toBe(408);
+        expect(JSON.parse(reply.text).error).toMatch(message);
+      } finally {
+        clearInterval(trickle);
+      }
+      // Its temporary file goes with the connection, just after the reply.
+      await expect.poll(storedFiles).toEqual(before);
+    },
+  );
 });
 
 describe("uploads in flight", () => {

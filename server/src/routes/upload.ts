@@ -38,9 +38,10 @@ export async function registerUpload(app: FastifyInstance, services: Services): 
   app.post("/json.php", async (request, reply) => {
     reply.header("Cache-Control", "no-store");
     if (!request.isMultipart()) throw new HttpError(400, "an upload is a multipart form");
+    // Until its login is checked, a form has as long as one silence to send its few fields.
     const watch = watchBody(request.raw, {
       idleMs: config.uploadIdleMs,
-      totalMs: config.uploadMaxMs,
+      totalMs: config.uploadIdleMs,
     });
     // Ends the reception when the connection goes or the watch gives up, so that its file and
     // its turn never outlive the request.
@@ -49,7 +50,9 @@ export async function registerUpload(app: FastifyInstance, services: Services): 
       if (!request.raw.complete) abort.abort();
     });
     watch.failed.catch(() => abort.abort());
-    const receiving = receive(request, services, inFlight, abort.signal);
+    const receiving = receive(request, services, inFlight, abort.signal, () =>
+      watch.allow(config.uploadMaxMs),
+    );
     // A body cut short by the watch still has its reception to wind down, which tidies up.
     receiving.catch(() => {});
     let received: Received;
@@ -85,6 +88,7 @@ async function receive(
   services: Services,
   inFlight: Gate,
   signal: AbortSignal,
+  loggedIn: () => void,
 ): Promise<Received> {
   const fields: Record<string, string> = Object.create(null);
   let path: string | null = null;
@@ -104,6 +108,7 @@ async function receive(
         throw new HttpError(400, `send one file, in the part "${UPLOAD_FILE_FIELD}"`);
       }
       checkFields(fields, services);
+      loggedIn();
       if (!inFlight.tryEnter()) throw new HttpError(503, BUSY);
       holdsTurn = true;
       path = await saveFile(part, services, signal);
