@@ -67,6 +67,8 @@ describe("the event editors", () => {
     const title = `Release night ${Date.now()}`;
     await page.locator("#event-title").fill(title);
     await page.locator("#event-venu-name").fill("Massey Hall");
+    const description = "Doors at 7.\nAll ages <b>welcome</b>";
+    await page.locator("#event-venu-description").fill(description);
     await choosePicture(page);
 
     // Leaving the country field geocodes the city and country typed so far.
@@ -110,6 +112,7 @@ describe("the event editors", () => {
       event_time: "9:00 PM",
       event_venu_geo_lat: draggedLat,
       event_venu_geo_lon: draggedLon,
+      event_description: description,
     });
     const imageId = String(created?.event_image);
     expect(imageId).toMatch(/^\d+$/);
@@ -141,6 +144,8 @@ describe("the event editors", () => {
       `${draggedLat}, ${draggedLon}`,
     );
     await page.locator("#map-canvas .leaflet-marker-icon").waitFor();
+    expect(await page.locator("#event-venu-description").inputValue()).toBe(description);
+    await page.locator("#event-venu-description").fill(`${description}\nSold out.`);
     await page.locator("#event-title").fill(`${title} (sold out)`);
     await page.getByRole("button", { name: "Commit Event Edit" }).click();
     expect(await answerDialog(page)).toBe("Event edited!");
@@ -155,8 +160,15 @@ describe("the event editors", () => {
       event_image: imageId,
       event_venu_geo_lat: draggedLat,
       event_venu_geo_lon: draggedLon,
+      event_description: `${description}\nSold out.`,
     });
-    await page.locator(".event-entry", { hasText: "(sold out)" }).waitFor();
+    // The detail shows the description as text, line by line.
+    const soldOut = page.locator(".event-entry", { hasText: "(sold out)" });
+    await soldOut.locator(".event-entry-picture").click();
+    const shown = page.locator(".event-detail-description");
+    await shown.waitFor();
+    expect(await shown.innerText()).toBe(`${description}\nSold out.`);
+    expect(await shown.locator("b").count()).toBe(0);
     expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 });

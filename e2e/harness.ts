@@ -54,6 +54,16 @@ export async function spawnService(
   return { url, child };
 }
 
+/** Runs the service's admin command on `dataDir`, as `npm run admin -- ARGS` does. */
+export function runAdminCommand(dataDir: string, args: string[]): string {
+  return execFileSync(process.execPath, [ADMIN_MAIN, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+}
+
 /** Creates an administrator in `dataDir` with the service's own command. */
 export function createAdministrator(dataDir: string, name: string, password: string): void {
   execFileSync(process.execPath, [ADMIN_MAIN, "create", name, "--password-stdin"], {

@@ -144,7 +144,8 @@ export function bindGeocoding(ctx: ScreenContext, form: EventForm): void {
 
 /**
  * What both save requests carry from the form, with the picture's image id; the login
- * token is added as the request is sent. "Event Description" is not among them.
+ * token is added as the request is sent. The description travels last, as an optional
+ * parameter that a service without descriptions ignores.
  */
 export function eventParams(form: EventForm, imageId: string): ScreenParams<"create_event"> {
   const text = (name: TextField) => form.inputs[name].value;
@@ -165,6 +166,7 @@ export function eventParams(form: EventForm, imageId: string): ScreenParams<"cre
     event_venu_phone: text("phone"),
     event_venu_website: text("website"),
     user_id: "1",
+    event_description: text("description"),
   };
 }
 
