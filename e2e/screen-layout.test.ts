@@ -12,7 +12,14 @@ async function scrollToBottom(page: Page) {
   await expect.poll(() => scrollTop(page)).toBeGreaterThan(300);
 }
 
-async function box(locator: Locator) {
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+async function box(locator: Locator): Promise<Box> {
   const found = await locator.boundingBox();
   if (!found) throw new Error("the element is not drawn");
   return found;
@@ -66,6 +73,17 @@ describe("screens and maps on a phone", () => {
     await marker.waitFor();
     expect((await box(map)).height).toBeCloseTo(0.68 * 360, 0);
     expect(await inside(marker, map)).toBe(true);
+
+    // The administrator's controls stand apart, each a comfortable tap high.
+    const controls = await Promise.all(
+      ["Navigate to event", "Edit", "Delete"].map((name) =>
+        box(page.getByRole("button", { name, exact: true })),
+      ),
+    );
+    for (const control of controls) expect(control.height).toBeGreaterThanOrEqual(44);
+    const [navigate, edit, remove] = controls as [Box, Box, Box];
+    expect(edit.y).toBeGreaterThan(navigate.y + navigate.height);
+    expect(remove.x).toBeGreaterThan(edit.x + edit.width);
 
     await page.getByRole("button", { name: "Edit" }).click();
     await page.locator(".screen-edit-event").waitFor();

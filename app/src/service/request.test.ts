@@ -67,6 +67,33 @@ describe("the request frame", () => {
     );
   });
 
+  it.each([
+    ["a write", "delete_news", { id: "5" }, true],
+    ["the logout, whose login may have ended already", "logout", {}, false],
+    ["a read, which carries no login", "news", {}, false],
+  ] as const)(
+    "on a 401 to %s, ends the login without settling: %s",
+    async (_case, name, params, ends) => {
+      const http = new FakeHttp().reply(name, { status: 401 });
+      let ended = 0;
+      const send = createRequester(
+        http,
+        TEST_SETTINGS,
+        () => "tok",
+        new AbortController().signal,
+        async () => {
+          ended++;
+        },
+      );
+      let settled = false;
+      void send(name, params).then(() => {
+        settled = true;
+      });
+      await flush();
+      expect([ended, settled]).toEqual(ends ? [1, false] : [0, true]);
+    },
+  );
+
   it("drops a reply that arrives after the screen was left", async () => {
     const http = new FakeHttp();
     const screen = new AbortController();

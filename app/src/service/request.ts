@@ -40,11 +40,13 @@ export function createRequester(
     const all: Record<string, string> = { ...(params as Record<string, string>) };
     const withSession = carriesSession(name);
     if (withSession) all.sessionid = token() ?? "";
+    // Logging out of a login that has ended already is the logout's own business.
+    const endsWithLogin = withSession && name !== "logout";
     const timeoutMs = name === "logout" ? LOGOUT_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
     const result = await http.get(buildAddress(settings, name, all), { timeoutMs, signal });
     if (signal.aborted) return new Promise<Reply>(() => undefined);
     const reply = interpret(result);
-    if (withSession && isLoginEnded(reply)) {
+    if (endsWithLogin && isLoginEnded(reply)) {
       // No failure of the network: the screen's own alert would say so wrongly, so its
       // failure path does not run, and its form stays as it was typed.
       await onLoginEnded();
