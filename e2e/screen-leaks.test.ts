@@ -70,8 +70,14 @@ const MENU: [string, string][] = [
   ["Contact", "contact"],
 ];
 
+/** The control of a list's first entry that opens its detail screen (a map, a photo strip). */
+const DETAIL: Record<string, string> = {
+  events: ".event-entry-picture",
+  gallery: ".gallery-entry-picture",
+};
+
 describe("the screens in the browser", () => {
-  it("leave no listener on the window or the document once left, editors and maps too", async () => {
+  it("leave no listener on the window or the document once left, details, editors and maps too", async () => {
     const { url } = suite.service;
     const { page, context, logs } = await openPhone(suite.browser, url);
     await context.addInitScript(countListeners);
@@ -103,6 +109,15 @@ describe("the screens in the browser", () => {
             await page.mouse.down();
             await page.mouse.up();
           }
+        }
+        const detail = DETAIL[screen];
+        if (detail) {
+          await page.locator(detail).first().click();
+          await page.locator(`.screen:not(.screen-${screen})`).waitFor();
+          await quiet(page, inFlight);
+          await page.locator(".frame-back").click();
+          await page.locator(`.screen-${screen}`).waitFor();
+          await quiet(page, inFlight);
         }
         // The administrator's add or edit control opens the screen's editor; back returns.
         const action = page.locator(".admin-area .admin-action");

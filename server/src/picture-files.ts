@@ -3,13 +3,15 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs"
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
+import { PICTURE_WIDTHS } from "../../protocol/pictures.js";
 import { type Db, keepPrivate, statement } from "./db.js";
 import { idOf } from "./ids.js";
 import type { ImageStore } from "./images.js";
 import { writeSyncedFile } from "./synced-file.js";
 
-/** The smaller widths every picture is also kept at, for lists, thumbnails and phone screens. */
-export const PICTURE_WIDTHS = [240, 480, 1024] as const;
+// The smaller widths every picture is also kept at, for lists, thumbnails and phone screens:
+// the app's srcsets name the same ones.
+export { PICTURE_WIDTHS };
 export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
 
 // The service never repeats an operation on the same input: a cache of them only holds memory.
