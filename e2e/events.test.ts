@@ -18,7 +18,9 @@ async function detailShown(page: Page, event: EventRecord) {
   await marker.waitFor();
   expect(await marker.count()).toBe(1);
   // The bundled marker picture arrives; the zoom buttons stay hidden.
-  expect(await marker.evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
+  await expect
+    .poll(() => marker.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(0);
   expect(await page.locator("#map-canvas .leaflet-control-zoom").count()).toBe(0);
 }
 

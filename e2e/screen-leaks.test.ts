@@ -70,8 +70,14 @@ const MENU: [string, string][] = [
   ["Contact", "contact"],
 ];
 
+/** The control of a list's first entry that opens its detail screen (a map, a photo strip). */
+const DETAIL: Record<string, string> = {
+  events: ".event-entry-picture",
+  gallery: ".gallery-entry-picture",
+};
+
 describe("the screens in the browser", () => {
-  it("leave no listener on the window or the document once left", async () => {
+  it("leave no listener on the window or the document once left, details, editors and maps too", async () => {
     const { url } = suite.service;
     const { page, context, logs } = await openPhone(suite.browser, url);
     await context.addInitScript(countListeners);
@@ -104,8 +110,30 @@ describe("the screens in the browser", () => {
             await page.mouse.up();
           }
         }
-        await page.locator(".frame-back").click();
-        await page.locator(".screen-home").waitFor();
+        const detail = DETAIL[screen];
+        if (detail) {
+          await page.locator(detail).first().click();
+          await page.locator(`.screen:not(.screen-${screen})`).waitFor();
+          await quiet(page, inFlight);
+          await page.locator(".frame-back").click();
+          await page.locator(`.screen-${screen}`).waitFor();
+          await quiet(page, inFlight);
+        }
+        // The administrator's add or edit control opens the screen's editor; back returns.
+        const action = page.locator(".admin-area .admin-action");
+        if ((await action.count()) > 0) {
+          await action.click();
+          await page.locator(`.screen:not(.screen-${screen})`).waitFor();
+          await quiet(page, inFlight);
+          // Most editors lead back to their screen; the contact editor leads home.
+          await page.locator(".frame-back").click();
+          await page.locator(`.screen-${screen}, .screen-home`).waitFor();
+          await quiet(page, inFlight);
+        }
+        if ((await page.locator(".screen-home").count()) === 0) {
+          await page.locator(".frame-back").click();
+          await page.locator(".screen-home").waitFor();
+        }
         await quiet(page, inFlight);
         expect(
           await liveListeners(page),

@@ -1,11 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
 import {
   chmodSync,
-  closeSync,
   existsSync,
-  fsyncSync,
   mkdirSync,
-  openSync,
   readdirSync,
   readFileSync,
   renameSync,
@@ -16,7 +13,7 @@ import {
 import { basename, dirname, join, resolve } from "node:path";
 import Database from "better-sqlite3";
 import { DATABASE_FILE, type Db, SCHEMA_VERSION } from "./db.js";
-import { writeSyncedFile } from "./synced-file.js";
+import { syncToDisk, writeSyncedFile } from "./synced-file.js";
 
 export const MANIFEST_FILE = "manifest.json";
 const MANIFEST_FORMAT = "sorvanta-backup/1";
@@ -53,16 +50,6 @@ export class BackupError extends Error {}
 
 function sha256(content: Buffer): string {
   return createHash("sha256").update(content).digest("hex");
-}
-
-/** Waits until a file's bytes, or a folder's list of names, are on the disk. */
-function syncToDisk(path: string): void {
-  const fd = openSync(path, "r");
-  try {
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
 }
 
 /** Writes a new file and waits until its bytes are on the disk. */

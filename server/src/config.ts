@@ -17,6 +17,12 @@ export interface Config {
   /** Time zone in which event dates and times are read (for `next_event`). */
   timeZone: string;
   uploadMaxBytes: number;
+  /** An upload whose body moves no byte for this long is ended (408). */
+  uploadIdleMs: number;
+  /** An upload whose body has not ended after this long is ended (408). */
+  uploadMaxMs: number;
+  /** Uploads past the login check that may be received at once; more are refused (503). */
+  uploadsInFlight: number;
   uploadMaxPixels: number;
   imageMaxSidePx: number;
   sessionIdleDays: number;
@@ -129,6 +135,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     geocoderTimeoutMs: positiveNumber(env, "GEOCODER_TIMEOUT_MS", 3000),
     timeZone,
     uploadMaxBytes: Math.round(positiveNumber(env, "UPLOAD_MAX_MB", 15) * MB),
+    uploadIdleMs: positiveNumber(env, "UPLOAD_IDLE_SECONDS", 30) * 1000,
+    uploadMaxMs: positiveNumber(env, "UPLOAD_MAX_SECONDS", 600) * 1000,
+    uploadsInFlight: Math.round(positiveNumber(env, "UPLOADS_IN_FLIGHT", 32)),
     uploadMaxPixels: Math.round(positiveNumber(env, "UPLOAD_MAX_MEGAPIXELS", 40) * 1_000_000),
     imageMaxSidePx: Math.round(positiveNumber(env, "IMAGE_MAX_SIDE", 2048)),
     sessionIdleDays: positiveNumber(env, "SESSION_IDLE_DAYS", 180),

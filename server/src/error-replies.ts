@@ -1,16 +1,43 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ErrorReply } from "../../protocol/replies.js";
 import type { Config } from "./config.js";
 import { HttpError } from "./http-error.js";
+import { logRequest } from "./request-log.js";
+import { UPLOAD_FORM_LIMITS } from "./routes/upload.js";
+import { securityHeaders } from "./security.js";
 
-// The upload's form limits answer 413 as well; only the file's own size is told as a size.
-const TOO_MANY_PARTS_CODES = new Set(["FST_PARTS_LIMIT", "FST_FILES_LIMIT", "FST_FIELDS_LIMIT"]);
+const MB = 1024 * 1024;
 
+/** A 413 says which limit the request passed. */
 function oversizeMessage(err: object, config: Config): string {
-  if ("code" in err && TOO_MANY_PARTS_CODES.has(String(err.code))) {
-    return "the form has more parts than an upload sends";
+  switch ("code" in err ? String(err.code) : "") {
+    case "FST_FILES_LIMIT":
+      return `an upload carries ${UPLOAD_FORM_LIMITS.files} file`;
+    case "FST_FIELDS_LIMIT":
+      return `an upload carries at most ${UPLOAD_FORM_LIMITS.fields} fields`;
+    case "FST_PARTS_LIMIT":
+      return `an upload carries at most ${UPLOAD_FORM_LIMITS.parts} parts`;
+    case "FST_ERR_CTP_BODY_TOO_LARGE":
+      return `the request body is larger than ${BODY_LIMIT_BYTES / MB} MB`;
+    default:
+      return `the file is larger than ${Math.round(config.uploadMaxBytes / MB)} MB`;
   }
-  return `the file is larger than ${Math.round(config.uploadMaxBytes / (1024 * 1024))} MB`;
+}
+
+/** The framework's own limit on a body it parses (not the upload's, which streams). */
+export const BODY_LIMIT_BYTES = MB;
+
+/**
+ * For the framework's own refusals that come before any hook (a malformed address such as
+ * `/%ff`): the service's error reply, with its headers and its log line.
+ */
+export function frameworkErrors(config: Config) {
+  const headers = securityHeaders(config);
+  return (_err: Error, request: FastifyRequest, reply: FastifyReply) => {
+    const body: ErrorReply = { error: "the address is malformed" };
+    reply.headers(headers).header("Cache-Control", "no-store").code(400).send(body);
+    logRequest(request, reply);
+  };
 }
 
 /** Every refusal and failure answers JSON with an error status, so the app's failure path runs. */

@@ -3,9 +3,9 @@ import { mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
 import { type Db, keepPrivate, statement } from "./db.js";
+import { syncToDisk, writeSyncedFile } from "./synced-file.js";
 import { HttpError } from "./http-error.js";
 import { idOf } from "./ids.js";
-import { writeSyncedFile } from "./synced-file.js";
 
 export interface ImageLimits {
   maxPixels: number;
@@ -40,8 +40,11 @@ export class ImageStore {
     }
   }
 
-  /** Re-encodes the picture and stores it; answers its new id. Nothing is kept on a refusal. */
-  async add(input: Buffer): Promise<number> {
+  /**
+   * Re-encodes the picture (its bytes, or the file at a path) and stores it; answers its new id.
+   * Nothing is kept on a refusal.
+   */
+  async add(input: Buffer | string): Promise<number> {
     const jpeg = await this.reencode(input);
     const meta = await sharp(jpeg).metadata();
     const temp = join(this.folder, `.upload-${randomBytes(8).toString("hex")}.tmp`);
@@ -56,6 +59,8 @@ export class ImageStore {
           ).run(meta.width ?? 0, meta.height ?? 0, jpeg.length, this.now()).lastInsertRowid,
         );
         renameSync(temp, this.pathOf(id));
+        // The rename itself is on disk before the row that names the file commits.
+        syncToDisk(this.folder);
         return id;
       })();
     } finally {
@@ -79,7 +84,7 @@ export class ImageStore {
     return join(this.folder, `${id}.jpg`);
   }
 
-  private async reencode(input: Buffer): Promise<Buffer> {
+  private async reencode(input: Buffer | string): Promise<Buffer> {
     let format: string | undefined;
     let width = 0;
     let height = 0;

@@ -3,13 +3,15 @@ import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs"
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
+import { PICTURE_WIDTHS } from "../../protocol/pictures.js";
 import { type Db, keepPrivate, statement } from "./db.js";
 import { idOf } from "./ids.js";
 import type { ImageStore } from "./images.js";
 import { writeSyncedFile } from "./synced-file.js";
 
-/** The smaller widths every picture is also kept at, for lists, thumbnails and phone screens. */
-export const PICTURE_WIDTHS = [240, 480, 1024] as const;
+// The smaller widths every picture is also kept at, for lists, thumbnails and phone screens:
+// the app's srcsets name the same ones.
+export { PICTURE_WIDTHS };
 export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
 
 // The service never repeats an operation on the same input: a cache of them only holds memory.
@@ -19,6 +21,9 @@ const JPEG_QUALITY = 82;
 // Pictures read from disk stay in memory up to this many bytes, the least used leaving first.
 const KEPT_PICTURE_BYTES = 32 * 1024 * 1024;
 const TEMP_PATTERN = /^\.width-[0-9a-f]{16}\.tmp$/;
+
+/** A picture on record whose file is not on disk. */
+export class MissingPictureFile extends Error {}
 
 export interface Picture {
   body: Buffer;
@@ -57,8 +62,8 @@ export class PictureFiles {
     }
   }
 
-  /** Stores an upload and its smaller widths; answers its id. */
-  async add(input: Buffer): Promise<number> {
+  /** Stores an upload (its bytes, or the file at a path) and its smaller widths; answers its id. */
+  async add(input: Buffer | string): Promise<number> {
     const id = await this.images.add(input);
     const full = this.images.fileFor(`${id}.jpg`);
     // A width that fails now is made on its first request instead.
@@ -84,6 +89,7 @@ export class PictureFiles {
     if (kept) return kept;
     const full = this.images.fileFor(name);
     if (!full) return null;
+    if (!existsSync(full)) throw new MissingPictureFile(name);
     const id = idOf(name.slice(0, -".jpg".length)) as number;
     let file = full;
     if (width !== null && this.widthsOf(id).includes(width)) {

@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest, LogController } fro
 import { type Config, loadConfig } from "./config.js";
 import { claimFirstStart, type Db, openDatabase } from "./db.js";
 import { loadDemoContent } from "./demo.js";
-import { installErrorReplies } from "./error-replies.js";
+import { BODY_LIMIT_BYTES, frameworkErrors, installErrorReplies } from "./error-replies.js";
 import { bufferedStderr } from "./log-destination.js";
 import { installRequestLog } from "./request-log.js";
 import { RequestRunner } from "./request-runner.js";
@@ -100,6 +100,8 @@ async function buildApp(
     // The log line of installRequestLog replaces Fastify's own, which would hold the query.
     logController: new LogController({ disableRequestLogging: true }),
     http: { maxHeaderSize: MAX_HEADER_BYTES },
+    bodyLimit: BODY_LIMIT_BYTES,
+    frameworkErrors: frameworkErrors(config),
     ...transportOptions(config),
     // With TLS the instance wraps an https.Server; the routes use nothing that differs.
   }) as unknown as FastifyInstance;

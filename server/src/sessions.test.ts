@@ -239,11 +239,14 @@ describe("login", () => {
     const fresh = await TestService.start();
     try {
       await fresh.createAdmin();
-      await Promise.all(
-        Array.from({ length: 20 }, (_, i) =>
-          fresh.send("login", { username: `user${i}`, password: "x" }),
-        ),
-      );
+      // In batches: a login the busy service turns away unchecked counts for nothing.
+      for (let batch = 0; batch < 4; batch++) {
+        await Promise.all(
+          Array.from({ length: 5 }, (_, i) =>
+            fresh.send("login", { username: `user${batch * 5 + i}`, password: "x" }),
+          ),
+        );
+      }
       const right = await fresh.send("login", { username: ADMIN_NAME, password: ADMIN_PASSWORD });
       expect(right.json).toEqual([WRONG_LOGIN_TEXT]);
     } finally {

@@ -13,3 +13,13 @@ export function writeSyncedFile(path: string, content: Buffer, mode = 0o600): vo
     closeSync(fd);
   }
 }
+
+/** Waits until a file's bytes, or a folder's list of names, are on the disk. */
+export function syncToDisk(path: string): void {
+  const fd = openSync(path, "r");
+  try {
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+}

@@ -212,8 +212,8 @@ describe("uploads meant to hurt", () => {
   it.each([
     ["a token far past the field limit", { sessionid: `${"x".repeat(10_000)}` }, 401, /login/],
     ["a field named like an object property", { ["__proto__"]: "x" }, 400, /prototype/],
-    ["more fields than an upload sends", manyFields(9), 413, /more parts/],
-    ["far more fields than that", manyFields(40), 413, /more parts/],
+    ["more fields than an upload sends", manyFields(9), 413, /at most 10 fields/],
+    ["far more fields than that", manyFields(40), 413, /at most 10 fields/],
   ])("refuses an upload with %s, and says why", async (_label, fields, status, message) => {
     const before = storedFiles();
     const reply = await service.upload(await testPicture("png"), { sessionid: token, ...fields });

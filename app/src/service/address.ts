@@ -53,17 +53,19 @@ export function pictureFor(settings: Pick<Settings, "serverLink">, id: unknown):
 }
 
 /**
- * The `srcset` of a picture: its address at each width the service offers, so that the
- * browser fetches the one the layout needs (the element's `src` stays the whole picture).
- * None for the no-preview picture, which is the app's own.
+ * The `srcset` of a picture the service serves: its address at each width the service
+ * offers, so that the browser fetches the one the layout needs (`src` stays the whole one).
  */
+export function srcsetOf(address: string): string {
+  return PICTURE_WIDTHS.map((width) => `${address}?${PICTURE_WIDTH_PARAM}=${width} ${width}w`).join(
+    ", ",
+  );
+}
+
+/** The `srcset` of a record's picture; none for the no-preview picture, the app's own. */
 export function pictureSrcset(
   settings: Pick<Settings, "serverLink">,
   id: unknown,
 ): string | undefined {
-  if (showsNoPicture(id)) return undefined;
-  const address = imageAddress(settings, id);
-  return PICTURE_WIDTHS.map((width) => `${address}?${PICTURE_WIDTH_PARAM}=${width} ${width}w`).join(
-    ", ",
-  );
+  return showsNoPicture(id) ? undefined : srcsetOf(imageAddress(settings, id));
 }

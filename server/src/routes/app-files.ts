@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { serveServiceWorker } from "./service-worker.js";
 
 /**
  * The built app at `/`, or a plain answer saying how to build it. The build leaves brotli and
@@ -16,12 +17,15 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
       // A list: the compressed copy of the index is looked up only when it is given as one.
       index: ["index.html"],
       preCompressed: true,
+      // Dotfiles (an editor's backup, a .env left by a build) are never the app's: 404.
+      dotfiles: "ignore",
       setHeaders(reply, path) {
         if (/[\\/]assets[\\/]/.test(path)) {
           reply.setHeader("Cache-Control", "public, max-age=31536000, immutable");
         }
       },
     });
+    serveServiceWorker(app);
     return;
   }
   app.get("/", async (_request, reply) =>

@@ -1,6 +1,11 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
 import { HttpError } from "../http-error.js";
-import { askedWidth, type Picture, type PictureFiles } from "../picture-files.js";
+import {
+  askedWidth,
+  MissingPictureFile,
+  type Picture,
+  type PictureFiles,
+} from "../picture-files.js";
 
 // A picture never changes under its id.
 export const PICTURE_HEADERS = {
@@ -16,7 +21,13 @@ export function registerImages(app: FastifyInstance, pictures: PictureFiles): vo
   app.get<{ Params: { name: string }; Querystring: { w?: unknown } }>(
     "/images/:name",
     async (request, reply) => {
-      const picture = await pictures.picture(request.params.name, askedWidth(request.query.w));
+      const picture = await pictures
+        .picture(request.params.name, askedWidth(request.query.w))
+        .catch((err: unknown) => {
+          if (!(err instanceof MissingPictureFile)) throw err;
+          request.log.warn({ path: request.url.split("?")[0] }, "picture on record has no file");
+          return null;
+        });
       if (!picture) throw new HttpError(404, "no such picture");
       return sendPicture(reply, picture, request.headers["if-none-match"]);
     },

@@ -62,6 +62,24 @@ describe("the gallery list", () => {
     expect(app.text()).not.toMatch(/Add New Gallery|Edit|Delete/);
   });
 
+  it("asks for covers at the screen's width, and a cover that fails falls back whole", async () => {
+    const app = await listing(LIST);
+    const covers = entries(app).map((e) => e.querySelector("img.loading-picture-shown"));
+    const address = "https://artist.example/images/41.jpg";
+    expect(covers.map((c) => c?.getAttribute("srcset"))).toEqual([
+      `${address}?w=240 240w, ${address}?w=480 480w, ${address}?w=1024 1024w`,
+      null,
+      null,
+    ]);
+    expect(covers[0]?.getAttribute("sizes")).toBe("100vw");
+    // A srcset left behind would win over the no-preview picture.
+    covers[0]?.dispatchEvent(new Event("error"));
+    expect([covers[0]?.getAttribute("src"), covers[0]?.getAttribute("srcset")]).toEqual([
+      "img/no-preview-available.png",
+      null,
+    ]);
+  });
+
   it("an empty reply lists nothing; the administrator can still add a gallery", async () => {
     const app = await listing([], { admin: true });
     expect(entries(app)).toEqual([]);

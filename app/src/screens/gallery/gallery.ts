@@ -1,5 +1,5 @@
 import { html, render } from "lit-html";
-import { pictureFor } from "../../service/address";
+import { pictureFor, pictureSrcset } from "../../service/address";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { ICONS, icon, recordControl } from "../../shell/icons";
@@ -55,6 +55,7 @@ export function renderGalleryContentHTML(ctx: ScreenContext): void {
     showLoadingPicture(
       findLoadingPicture(element, ".gallery-cover"),
       pictureFor(ctx.settings, record.caption_image),
+      { srcset: pictureSrcset(ctx.settings, record.caption_image), sizes: "100vw" },
     );
     // A second "Delete" while the first is under way would ask and send again.
     const remove = element.querySelectorAll<HTMLElement>(".record-controls button")[1];

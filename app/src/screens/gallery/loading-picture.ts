@@ -33,19 +33,32 @@ export function findLoadingPicture(holder: ParentNode, selector: string): Loadin
   shown.addEventListener("error", () => {
     if (shown.dataset.fallback) return;
     shown.dataset.fallback = "true";
+    shown.removeAttribute("srcset");
     shown.src = NO_PREVIEW_IMAGE;
   });
   return { wait, shown };
 }
 
-/** Clears the picture, shows the loading picture, then asks for the new one. */
-export function showLoadingPicture(picture: LoadingPicture, address: string): void {
+/**
+ * Clears the picture, shows the loading picture, then asks for the new one; given the widths
+ * the service has it at and the width it is drawn at, the browser picks the one it needs.
+ */
+export function showLoadingPicture(
+  picture: LoadingPicture,
+  address: string,
+  widths?: { srcset: string | undefined; sizes: string },
+): void {
   const { wait, shown } = picture;
   shown.hidden = true;
   shown.removeAttribute("src");
+  shown.removeAttribute("srcset");
   delete shown.dataset.fallback;
   wait.hidden = false;
   shown.dataset.wanted = address;
+  if (widths?.srcset) {
+    shown.sizes = widths.sizes;
+    shown.srcset = widths.srcset;
+  }
   shown.src = address;
 }
 
@@ -54,5 +67,6 @@ export function clearLoadingPicture(picture: LoadingPicture): void {
   picture.wait.hidden = true;
   picture.shown.hidden = true;
   picture.shown.removeAttribute("src");
+  picture.shown.removeAttribute("srcset");
   delete picture.shown.dataset.wanted;
 }

@@ -1,5 +1,9 @@
 import { html, nothing, render } from "lit-html";
+import { srcsetOf } from "../../service/address";
 import type { ScreenContext } from "../../shell/context";
+
+// A thumbnail is 18 % of the screen's width high; a landscape picture about a third as wide.
+const THUMB_SIZES = "32vw";
 
 /**
  * The thumbnail strip: one thumbnail per photo, dragged sideways by the finger. A thumbnail
@@ -60,6 +64,7 @@ export function drawStrip(strip: PhotoStrip): void {
           <img alt="" draggable="false" loading=${strip.native ? "lazy" : nothing}
             class=${strip.arrived.has(position) ? "" : "pending"}
             @load=${() => arrive(strip, position)} @error=${() => arrive(strip, position)}
+            sizes=${THUMB_SIZES} srcset=${strip.near.has(position) ? srcsetOf(address) : nothing}
             src=${strip.near.has(position) ? address : nothing} />
         </button>`,
     ),

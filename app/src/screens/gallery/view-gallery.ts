@@ -1,6 +1,6 @@
 import { html, render } from "lit-html";
 import type { SwipeDirection } from "../../platform/platform";
-import { imageAddress } from "../../service/address";
+import { imageAddress, srcsetOf } from "../../service/address";
 import { OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
@@ -86,7 +86,8 @@ export function renderThisGalleryContentHTML(ctx: ScreenContext, viewer: Viewer)
 export function viewThisPhoto(ctx: ScreenContext, viewer: Viewer, position: number): void {
   const photo = viewer.photos?.[position];
   if (!photo) return;
-  showLoadingPicture(viewer.picture, imageAddress(ctx.settings, photo.image_id));
+  const address = imageAddress(ctx.settings, photo.image_id);
+  showLoadingPicture(viewer.picture, address, { srcset: srcsetOf(address), sizes: "100vw" });
   viewer.picture.shown.alt = photoText(photo, "image_name");
   viewer.band.textContent = photoText(photo, "image_name");
   viewer.viewingThisPhoto = position;

@@ -3,7 +3,9 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { readFileSync } from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
+import { fieldPart, fileHead, rawUpload } from "../server/src/test-support/raw-upload";
 import { spawnService } from "./harness";
 
 const dirs: string[] = [];
@@ -14,11 +16,18 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
 
+async function builtService(): Promise<{ url: string; child: ChildProcess }> {
+  const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-abuse-"));
+  dirs.push(dataDir);
+  return spawnService(dataDir, { DEMO: "0" });
+}
+
+const rssMiB = (child: ChildProcess) =>
+  Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"))?.[1]) / 1024;
+
 /** The built service with an upload open that has sent its headers and a little of its body. */
 async function serviceWithStalledUpload(): Promise<ChildProcess> {
-  const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-shutdown-"));
-  dirs.push(dataDir);
-  const { url, child } = await spawnService(dataDir, { DEMO: "0" });
+  const { url, child } = await builtService();
   const { hostname, port } = new URL(url);
   const socket = connect({ host: hostname, port: Number(port) });
   sockets.push(socket);
@@ -64,5 +73,38 @@ describe("stopping the service", () => {
     const ms = await exited;
     expect(ms).toBeGreaterThan(0);
     expect(ms).toBeLessThan(1500);
+  });
+});
+
+describe("unfinished uploads without a login", () => {
+  it("50 of 14 MiB each are all refused, and the service stays under 250 MiB", async () => {
+    const { url, child } = await builtService();
+    const chunk = Buffer.alloc(1024 * 1024, 0xab);
+    let peak = rssMiB(child);
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssMiB(child));
+    }, 20);
+    try {
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, async () => {
+          const upload = rawUpload(url, 16 * chunk.length);
+          sockets.push(upload.socket);
+          await upload.send(
+            fieldPart("req", "upload_image") + fieldPart("appID", "1") + fileHead(),
+          );
+          // 14 MiB of the file, and never its end.
+          for (let i = 0; i < 14 && (await upload.send(chunk)); i++);
+          const timer = setTimeout(() => upload.socket.destroy(), 10_000);
+          const reply = await upload.reply;
+          clearTimeout(timer);
+          return reply.status;
+        }),
+      );
+      expect(replies.every((status) => status === 401)).toBe(true);
+      expect(peak).toBeLessThan(250);
+    } finally {
+      clearInterval(sampler);
+      child.kill("SIGTERM");
+    }
   });
 });
