@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { defaultClientConditions, defineConfig } from "vite";
 import { iconFontSubset } from "./build/icon-font.ts";
+import { offlineWorker } from "./build/offline-worker.ts";
 import { precompress } from "./build/precompress.ts";
 import { startPage } from "./build/start-page.ts";
 import { ICONS } from "./src/shell/icons.ts";
@@ -30,6 +31,7 @@ export default defineConfig(({ mode }) => ({
     }),
     startPage(),
     precompress(),
+    offlineWorker(),
   ],
   build: {
     outDir: "dist",

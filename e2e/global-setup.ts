@@ -11,5 +11,11 @@ export default async function setup(): Promise<void> {
   const chromium = await findChromium();
   if (chromium) process.env.CHROMIUM_PATH = chromium;
   if (process.env.E2E_SKIP_BUILD === "1") return;
-  execSync("npm run build", { cwd: ROOT, stdio: "inherit" });
+  // The release build, as `npm start` makes it: the test runner's own mode ("test") would
+  // give a development build of the app, without its service worker.
+  execSync("npm run build", {
+    cwd: ROOT,
+    stdio: "inherit",
+    env: { ...process.env, NODE_ENV: "production" },
+  });
 }
