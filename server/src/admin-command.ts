@@ -4,8 +4,10 @@ import { createInterface } from "node:readline";
 import { Writable } from "node:stream";
 import { Accounts, checkName, checkPassword } from "./accounts.js";
 import { type Config, loadConfig } from "./config.js";
-import { DATABASE_FILE, type Db, openDatabase } from "./db.js";
+import { DATABASE_FILE } from "./db.js";
 import { lockedNames, nameKey, unlockName } from "./login-guard.js";
+import { openStore } from "./store/open-store.js";
+import { SqliteStore } from "./store/sqlite-store.js";
 import { runTrashCommand } from "./trash-command.js";
 
 const USAGE = `Usage: npm run admin -- COMMAND
@@ -18,14 +20,20 @@ The data folder is DATA_DIR (default ./data). Without --password-stdin the passw
 on the terminal without echo; with it, the first line of standard input is the password.`;
 
 const WEAK_PASSWORD_LENGTH = 10;
+const COMMANDS = ["create", "passwd", "list", "unlock", "revoke-sessions", "trash"];
 
-/** Adds an administrator to the data folder; for scripts and tests. */
-export async function createAdministrator(dataDir: string, name: string, password: string) {
-  const db = openDatabase(dataDir);
+/** Adds an administrator to the data folder (or the database at `databaseUrl`); for scripts and tests. */
+export async function createAdministrator(
+  dataDir: string,
+  name: string,
+  password: string,
+  databaseUrl: string | null = null,
+) {
+  const store = await openStore({ dataDir, databaseUrl });
   try {
-    await new Accounts(db, Date.now, 1).createUser(name, password);
+    await new Accounts(store, Date.now, 1).createUser(name, password);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -78,22 +86,38 @@ async function readPassword(fromStdin: boolean, io: CommandIo): Promise<string> 
   return first;
 }
 
-/** The database when the data folder has one; a command that only reads or refuses creates none. */
-function openExistingDatabase(dataDir: string): Db | null {
-  return existsSync(join(dataDir, DATABASE_FILE)) ? openDatabase(dataDir) : null;
+/** Whether there is a database to read; a command that only reads or refuses creates none. */
+function hasDatabase(config: Config): boolean {
+  return config.databaseUrl !== null || existsSync(join(config.dataDir, DATABASE_FILE));
 }
 
-function hasUser(dataDir: string, name: string): boolean {
-  const db = openExistingDatabase(dataDir);
+async function hasUser(config: Config, name: string): Promise<boolean> {
+  if (!hasDatabase(config)) return false;
+  const store = await openStore(config);
   try {
-    return db !== null && new Accounts(db, Date.now, 1).hasUser(name);
+    return await new Accounts(store, Date.now, config.sessionIdleDays).hasUser(name);
   } finally {
-    db?.close();
+    await store.close();
   }
 }
 
-/** Asks for the new password and refuses one that cannot be stored, before anything is written. */
-async function newPassword(fromStdin: boolean, io: CommandIo): Promise<string> {
+/**
+ * Checks what can be checked before the password is asked for (typing one for a refused
+ * command is wasted), then asks for it and refuses one that cannot be stored.
+ */
+async function newPassword(
+  command: "create" | "passwd",
+  name: string,
+  fromStdin: boolean,
+  config: Config,
+  io: CommandIo,
+): Promise<string> {
+  if (command === "create") {
+    checkName(name);
+    if (await hasUser(config, name)) throw new Error(`A user named "${name}" already exists.`);
+  } else if (!(await hasUser(config, name))) {
+    throw new Error(`There is no user named "${name}".`);
+  }
   const password = await readPassword(fromStdin, io);
   checkPassword(password);
   if (password.length < WEAK_PASSWORD_LENGTH) {
@@ -104,101 +128,26 @@ async function newPassword(fromStdin: boolean, io: CommandIo): Promise<string> {
   return password;
 }
 
-async function setPassword(
-  command: "create" | "passwd",
-  name: string,
-  fromStdin: boolean,
-  config: Config,
-  io: CommandIo,
-): Promise<number> {
-  // Said before the password is asked for: typing one for a refused command is wasted.
-  if (command === "create") {
-    checkName(name);
-    if (hasUser(config.dataDir, name)) throw new Error(`A user named "${name}" already exists.`);
-  } else if (!hasUser(config.dataDir, name)) {
-    throw new Error(`There is no user named "${name}".`);
-  }
-  const password = await newPassword(fromStdin, io);
-  const db = openDatabase(config.dataDir);
-  try {
-    const accounts = new Accounts(db, Date.now, config.sessionIdleDays);
-    if (command === "create") await accounts.createUser(name, password);
-    else await accounts.setPassword(name, password);
-  } finally {
-    db.close();
-  }
-  io.stdout.write(
-    command === "create"
-      ? `Administrator "${name}" created.\n`
-      : `Password of "${name}" changed.\n`,
-  );
-  return 0;
-}
-
-function listUsers(config: Config, io: CommandIo): number {
-  const db = openExistingDatabase(config.dataDir);
-  try {
-    const users = db ? new Accounts(db, Date.now, config.sessionIdleDays).listUsers() : [];
-    const locks = db ? lockedNames(db, Date.now()) : new Map<string, number>();
-    if (users.length === 0) io.stdout.write("No administrators yet.\n");
-    for (const user of users) {
-      const created = new Date(user.createdAt).toISOString().slice(0, 10);
-      const until = locks.get(nameKey(user.name));
-      locks.delete(nameKey(user.name));
-      const locked = until ? `\tlogins locked until ${new Date(until).toISOString()}` : "";
-      io.stdout.write(`${user.name}\tcreated ${created}\t${user.sessions} session(s)${locked}\n`);
-    }
-    for (const [name, until] of locks) {
-      io.stdout.write(
-        `${name}\t(no such user)\tlogins locked until ${new Date(until).toISOString()}\n`,
-      );
-    }
-    return 0;
-  } finally {
-    db?.close();
-  }
-}
-
-function unlock(name: string, config: Config, io: CommandIo): number {
-  const db = openExistingDatabase(config.dataDir);
-  try {
-    // Where there is no data folder yet, nothing is locked.
-    if (db) unlockName(db, name);
-    io.stdout.write(`Logins for "${name}" unlocked.\n`);
-    return 0;
-  } finally {
-    db?.close();
-  }
-}
-
-function revokeSessions(config: Config, io: CommandIo): number {
-  const db = openExistingDatabase(config.dataDir);
-  try {
-    const ended = db ? new Accounts(db, Date.now, config.sessionIdleDays).revokeAllSessions() : 0;
-    io.stdout.write(`${ended} session(s) ended.\n`);
-    return 0;
-  } finally {
-    db?.close();
-  }
-}
-
-function trash(args: string[], config: Config, io: CommandIo): number | null {
-  const db = openExistingDatabase(config.dataDir);
-  if (db === null) {
-    // A data folder that never held content has nothing deleted either.
-    if (args.length === 1 && args[0] === "list") {
-      io.stdout.write("The trash is empty.\n");
+/** What the reading commands say of a data folder that holds no database yet. */
+function answerWithoutData(command: string, args: string[], io: CommandIo): number | null {
+  switch (command) {
+    case "list":
+      io.stdout.write("No administrators yet.\n");
       return 0;
-    }
-    if (args.length === 2 && args[0] === "restore") {
-      throw new Error(`${config.dataDir} holds no data yet, so nothing to restore.`);
-    }
-    return null;
-  }
-  try {
-    return runTrashCommand(args, db, Date.now(), io);
-  } finally {
-    db.close();
+    case "revoke-sessions":
+      io.stdout.write("0 session(s) ended.\n");
+      return 0;
+    case "unlock":
+      io.stdout.write(`Logins for "${args[1]}" unlocked.\n`);
+      return 0;
+    case "trash":
+      if (args.length === 2 && args[1] === "list") {
+        io.stdout.write("The trash is empty.\n");
+        return 0;
+      }
+      return null;
+    default:
+      return null;
   }
 }
 
@@ -209,29 +158,80 @@ export async function runAdminCommand(
 ): Promise<number> {
   const fromStdin = args.includes("--password-stdin");
   const [command, name, ...rest] = args.filter((arg) => arg !== "--password-stdin");
+  const config = loadConfig(env);
   const needsName = command === "create" || command === "passwd" || command === "unlock";
   const takesArgs = needsName || command === "trash";
   if (!command || (needsName && (!name || rest.length > 0)) || (!takesArgs && name !== undefined)) {
     io.stderr.write(`${USAGE}\n`);
     return 2;
   }
+  if (!COMMANDS.includes(command)) {
+    io.stderr.write(`Unknown command "${command}".\n${USAGE}\n`);
+    return 2;
+  }
+  let password = "";
   try {
-    const config = loadConfig(env);
+    if (command === "create" || command === "passwd") {
+      password = await newPassword(command, name as string, fromStdin, config, io);
+    } else if (!hasDatabase(config)) {
+      const answered = answerWithoutData(command, args, io);
+      if (answered !== null) return answered;
+    }
+  } catch (err) {
+    io.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    return 1;
+  }
+  const store = await openStore(config);
+  const accounts = new Accounts(store, Date.now, config.sessionIdleDays);
+  try {
     switch (command) {
       case "create":
-      case "passwd":
-        return await setPassword(command, name as string, fromStdin, config, io);
-      case "list":
-        return listUsers(config, io);
+      case "passwd": {
+        if (command === "create") await accounts.createUser(name as string, password);
+        else await accounts.setPassword(name as string, password);
+        io.stdout.write(
+          command === "create"
+            ? `Administrator "${name}" created.\n`
+            : `Password of "${name}" changed.\n`,
+        );
+        return 0;
+      }
+      case "list": {
+        const users = await accounts.listUsers();
+        const locks = await lockedNames(store, Date.now());
+        if (users.length === 0) io.stdout.write("No administrators yet.\n");
+        for (const user of users) {
+          const created = new Date(user.createdAt).toISOString().slice(0, 10);
+          const until = locks.get(nameKey(user.name));
+          locks.delete(nameKey(user.name));
+          const locked = until ? `\tlogins locked until ${new Date(until).toISOString()}` : "";
+          io.stdout.write(
+            `${user.name}\tcreated ${created}\t${user.sessions} session(s)${locked}\n`,
+          );
+        }
+        for (const [name, until] of locks) {
+          io.stdout.write(
+            `${name}\t(no such user)\tlogins locked until ${new Date(until).toISOString()}\n`,
+          );
+        }
+        return 0;
+      }
       case "unlock":
-        return unlock(name as string, config, io);
+        await unlockName(store, name as string);
+        io.stdout.write(`Logins for "${name}" unlocked.\n`);
+        return 0;
       case "trash": {
-        const code = trash(args.slice(1), config, io);
+        if (!(store instanceof SqliteStore)) {
+          io.stderr.write("The trash command works on a SQLite data folder only, for now.\n");
+          return 1;
+        }
+        const code = runTrashCommand(args.slice(1), store.db, Date.now(), io);
         if (code === null) io.stderr.write(`${USAGE}\n`);
         return code ?? 2;
       }
       case "revoke-sessions":
-        return revokeSessions(config, io);
+        io.stdout.write(`${await accounts.revokeAllSessions()} session(s) ended.\n`);
+        return 0;
       default:
         io.stderr.write(`Unknown command "${command}".\n${USAGE}\n`);
         return 2;
@@ -239,5 +239,7 @@ export async function runAdminCommand(
   } catch (err) {
     io.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
     return 1;
+  } finally {
+    await store.close();
   }
 }

@@ -26,10 +26,10 @@ export const EVENT_FIELDS = ["CAST(event_image AS TEXT) AS event_image", ...TEXT
 
 /**
  * What lies ahead first, soonest first; then what is over, latest first; events whose date
- * cannot be read come last. `@now` is the sort key of the current minute.
+ * cannot be read come last. Both parameters are the sort key of the current minute.
  */
-const EVENT_ORDER = `CASE WHEN sort_key IS NULL THEN 2 WHEN sort_key >= @now THEN 0 ELSE 1 END,
-  CASE WHEN sort_key >= @now THEN sort_key END,
+const EVENT_ORDER = `CASE WHEN sort_key IS NULL THEN 2 WHEN sort_key >= ? THEN 0 ELSE 1 END,
+  CASE WHEN sort_key >= ? THEN sort_key END,
   sort_key DESC,
   event_id`;
 
@@ -45,10 +45,10 @@ const events = recordTable<EventRecord>({
 type EventForm = RequestParams<"create_event">;
 
 /** The stored form of what the editors send. */
-function eventValues(form: EventForm, ctx: RequestContext) {
+async function eventValues(form: EventForm, ctx: RequestContext) {
   return {
     event_name: form.event_name,
-    event_image: parseImageRef(form.event_image, "event_image", ctx),
+    event_image: await parseImageRef(form.event_image, "event_image", ctx),
     event_date: form.event_date,
     event_time: form.event_time,
     sort_key: eventSortKey(form.event_date, form.event_time),
@@ -71,11 +71,14 @@ function eventValues(form: EventForm, ctx: RequestContext) {
 }
 
 export const eventHandlers = {
-  events: (_params, { db, now, config }) =>
-    events.list(db, { now: nowSortKey(now(), config.timeZone) }),
-  create_event: (params, ctx) =>
-    events.add(ctx.db, { ...eventValues(params, ctx), created_by: ctx.userId }),
-  update_event: (params, ctx) => events.edit(ctx.db, params.id, eventValues(params, ctx)),
+  events: (_params, { db, now, config }) => {
+    const nowKey = nowSortKey(now(), config.timeZone);
+    return events.list(db, [nowKey, nowKey]);
+  },
+  create_event: async (params, ctx) =>
+    events.add(ctx.db, { ...(await eventValues(params, ctx)), created_by: ctx.userId }),
+  update_event: async (params, ctx) =>
+    events.edit(ctx.db, params.id, await eventValues(params, ctx)),
   delete_event: ({ id }, { db, now }) => events.remove(db, id, now()),
 
   geocode({ address, city, state, country, postal }, { geocoder }) {

@@ -11,6 +11,7 @@ import {
 } from "../../../protocol/requests.js";
 import { createAdministrator } from "../admin-command.js";
 import { type RunningServer, type StartOptions, startServer } from "../server.js";
+import { createTestDatabase, type TestDatabase } from "./postgres-database.js";
 
 export const ADMIN_NAME = "artist";
 export const ADMIN_PASSWORD = "correct horse battery";
@@ -32,11 +33,17 @@ export class TestClock {
   }
 }
 
+/** The stores a suite can run on: the data folder's SQLite file, or a PostgreSQL database. */
+export type StoreKind = "sqlite" | "postgres";
+export const STORES: readonly StoreKind[] = ["sqlite", "postgres"];
+
 /** The real service on an ephemeral loopback port, with its data in a fresh temporary folder. */
 export class TestService {
   server!: RunningServer;
   readonly log: string[] = [];
   readonly clock = new TestClock();
+  /** The PostgreSQL database made for this service, when it runs on one. */
+  private database: TestDatabase | null = null;
 
   private constructor(
     readonly dataDir: string,
@@ -52,6 +59,20 @@ export class TestService {
     await prepare?.(service.dataDir);
     await service.boot();
     return service;
+  }
+
+  /** As `start`, on the store named: PostgreSQL gets a fresh database of its own. */
+  static async startOn(store: StoreKind, options: StartOptions = {}): Promise<TestService> {
+    if (store === "sqlite") return TestService.start(options);
+    const database = await createTestDatabase();
+    try {
+      const service = await TestService.start({ ...options, databaseUrl: database.url });
+      service.database = database;
+      return service;
+    } catch (err) {
+      await database.drop();
+      throw err;
+    }
   }
 
   private async boot() {
@@ -88,6 +109,7 @@ export class TestService {
   async stop() {
     await this.server.close();
     rmSync(this.dataDir, { recursive: true, force: true });
+    await this.database?.drop();
   }
 
   /** The address the app builds: `req`, `appID` when the request has it, then its parameters in order. */
@@ -171,7 +193,7 @@ export class TestService {
   }
 
   async createAdmin(name = ADMIN_NAME, password = ADMIN_PASSWORD) {
-    await createAdministrator(this.dataDir, name, password);
+    await createAdministrator(this.dataDir, name, password, this.server.config.databaseUrl);
   }
 
   /** Creates the administrator and answers a login token of theirs. */
