@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import pg from "pg";
 import { POSTGRES_MIGRATIONS } from "./postgres-schema.js";
 import type { Sql, SqlValue, Store } from "./sql.js";
@@ -62,12 +63,30 @@ class PostgresQueries implements Sql {
 
 // Any number fits; two service processes starting at once take turns at the schema.
 const MIGRATION_LOCK = 7_412_390_551;
+/** Every committed write says so here; the other processes drop their kept replies. */
+const WRITES_CHANNEL = "sorvanta_writes";
+const RELISTEN_MS = 1000;
+/** How long a write waits to hear its own notice, which the others hear at the same time. */
+const ECHO_WAIT_MS = 2000;
 
-/** The shared store: a PostgreSQL database reached through a pool of connections. */
+/**
+ * The shared store: a PostgreSQL database reached through a pool of connections, and one more
+ * connection that listens for the writes of every process. Kept replies are trusted only while
+ * that connection is up: a process that has lost it answers uncached until it is back.
+ */
 export class PostgresStore extends PostgresQueries implements Store {
   readonly dialect = "postgres";
+  private readonly process = randomUUID();
+  private writes = 0;
+  private listener: pg.Client | null = null;
+  private stale = true;
+  private closed = false;
+  private readonly echoes = new Map<string, () => void>();
 
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    private readonly url: string,
+  ) {
     super(pool);
   }
 
@@ -76,14 +95,50 @@ export class PostgresStore extends PostgresQueries implements Store {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES });
     // An idle connection that breaks (the database restarted) is dropped, not thrown.
     pool.on("error", () => {});
-    const store = new PostgresStore(pool);
+    const store = new PostgresStore(pool, url);
     try {
       await store.migrate();
+      await store.listen();
     } catch (err) {
       await pool.end();
       throw err;
     }
     return store;
+  }
+
+  private async listen(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url, types: TYPES });
+    client.on("notification", (message) => {
+      if (message.channel !== WRITES_CHANNEL) return;
+      const own = this.echoes.get(message.payload ?? "");
+      if (own) own();
+      else this.stale = true;
+    });
+    client.on("error", () => this.lost(client));
+    client.on("end", () => this.lost(client));
+    await client.connect();
+    await client.query(`LISTEN ${WRITES_CHANNEL}`);
+    if (this.closed) {
+      await client.end();
+      return;
+    }
+    this.listener = client;
+    // Whatever was written while nobody listened.
+    this.stale = true;
+  }
+
+  private lost(client: pg.Client): void {
+    if (this.listener !== client) return;
+    this.listener = null;
+    client.end().catch(() => {});
+    this.relisten();
+  }
+
+  private relisten(): void {
+    if (this.closed) return;
+    setTimeout(() => {
+      this.listen().catch(() => this.relisten());
+    }, RELISTEN_MS).unref();
   }
 
   private async migrate(): Promise<void> {
@@ -117,7 +172,12 @@ export class PostgresStore extends PostgresQueries implements Store {
     try {
       await client.query("BEGIN");
       const result = await work(new PostgresQueries(client));
+      // Sent at the commit, to every process at once.
+      const notice = `${this.process}:${++this.writes}`;
+      await client.query("SELECT pg_notify($1, $2)", [WRITES_CHANNEL, notice]);
+      const heard = this.hear(notice);
       await client.query("COMMIT");
+      await heard;
       return result;
     } catch (err) {
       try {
@@ -131,12 +191,32 @@ export class PostgresStore extends PostgresQueries implements Store {
     }
   }
 
-  /** Other processes write to the same database: until they tell us of it, nothing is kept. */
+  /** Waits (a little at most) until this process's listener has heard its own write's notice. */
+  private hear(notice: string): Promise<void> {
+    if (!this.listener) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.echoes.delete(notice);
+        resolve();
+      };
+      const timer = setTimeout(done, ECHO_WAIT_MS);
+      this.echoes.set(notice, done);
+    });
+  }
+
   changedElsewhere(): boolean {
-    return true;
+    if (!this.listener) return true;
+    const stale = this.stale;
+    this.stale = false;
+    return stale;
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    const listener = this.listener;
+    this.listener = null;
+    await listener?.end().catch(() => {});
     await this.pool.end();
   }
 }

@@ -62,11 +62,15 @@ export class TestService {
   }
 
   /** As `start`, on the store named: PostgreSQL gets a fresh database of its own. */
-  static async startOn(store: StoreKind, options: StartOptions = {}): Promise<TestService> {
-    if (store === "sqlite") return TestService.start(options);
+  static async startOn(
+    store: StoreKind,
+    options: StartOptions = {},
+    prepare?: (dataDir: string) => Promise<void>,
+  ): Promise<TestService> {
+    if (store === "sqlite") return TestService.start(options, prepare);
     const database = await createTestDatabase();
     try {
-      const service = await TestService.start({ ...options, databaseUrl: database.url });
+      const service = await TestService.start({ ...options, databaseUrl: database.url }, prepare);
       service.database = database;
       return service;
     } catch (err) {
@@ -93,6 +97,12 @@ export class TestService {
       }),
       ...this.options,
     });
+  }
+
+  /** The settings the admin command needs to reach this service's records. */
+  get adminEnv(): NodeJS.ProcessEnv {
+    const { databaseUrl } = this.server.config;
+    return { DATA_DIR: this.dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
   }
 
   get url(): string {
