@@ -1,6 +1,7 @@
 import { join } from "node:path";
 import { defineConfig } from "vite";
 import { iconFontSubset } from "./build/icon-font.ts";
+import { offlineWorker } from "./build/offline-worker.ts";
 import { precompress } from "./build/precompress.ts";
 import { startPage } from "./build/start-page.ts";
 import { ICONS } from "./src/shell/icons.ts";
@@ -19,6 +20,7 @@ export default defineConfig({
     }),
     startPage(),
     precompress(),
+    offlineWorker(),
   ],
   build: {
     outDir: "dist",

@@ -26,6 +26,11 @@ describe("starting the app", () => {
     expect(picture.headers.get("content-type")).toBe("image/jpeg");
 
     const strip = page.locator(".menu-strip");
+    // A drag that ends on the entry it began on is also a tap on it (the strip follows the
+    // pointer), and most entries now open their screen: the strip's taps are kept from them here.
+    await strip.evaluate((el) =>
+      el.addEventListener("click", (event) => event.stopPropagation(), { capture: true }),
+    );
     const offset = () => strip.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).m41);
     const box = await strip.boundingBox();
     const y = (box?.y ?? 0) + (box?.height ?? 0) / 2;

@@ -2,6 +2,7 @@ import "./shell/fonts.css";
 import "./shell/frame.css";
 import { createBrowserPlatform } from "./platform/browser";
 import { whenIdleAfterLoad } from "./platform/browser/idle";
+import { registerOfflineWorker, startWaitingRelease } from "./platform/browser/offline-worker";
 import { prefetchScreens } from "./shell/prefetch";
 import { findScreenLoaders } from "./shell/registry";
 import { createSettings } from "./shell/settings";
@@ -16,10 +17,21 @@ const platform = createBrowserPlatform(mount, {
 });
 const loaders = findScreenLoaders();
 const shell = createShell(platform, settings, loaders);
-let prefetched = false;
+let homeShown = false;
 shell.onShown((name) => {
-  if (name !== "home" || prefetched) return;
-  prefetched = true;
-  whenIdleAfterLoad(() => void prefetchScreens(loaders));
+  if (name !== "home" || homeShown) return;
+  homeShown = true;
+  // After home, so that neither the other screens nor the worker's files slow the first one.
+  whenIdleAfterLoad(() => {
+    void prefetchScreens(loaders);
+    if (import.meta.env.PROD) registerOfflineWorker("./sw.js");
+  });
 });
-void shell.open("index");
+
+async function start(): Promise<void> {
+  // Only a built app has a worker. A release fetched at an earlier start is taken up now,
+  // before anything is drawn.
+  if (import.meta.env.PROD && (await startWaitingRelease())) return;
+  void shell.open("index");
+}
+void start();

@@ -2,6 +2,7 @@ import { existsSync } from "node:fs";
 import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
+import { serveServiceWorker } from "./service-worker.js";
 
 /**
  * The built app at `/`, or a plain answer saying how to build it. The build leaves brotli and
@@ -24,6 +25,7 @@ export async function registerAppFiles(app: FastifyInstance, appDir: string): Pr
         }
       },
     });
+    serveServiceWorker(app);
     return;
   }
   app.get("/", async (_request, reply) =>

@@ -21,6 +21,8 @@ export {
   editRecord,
   openRecordList,
   type RecordList,
+  recordEntry,
 } from "./record-list";
 export { asText, findRecord, isRecord, recordsOf, sameId, type StoredRecord } from "./records";
+export { type Saving, saveRecord } from "./save-record";
 export { storeOrAlert } from "./store-or-alert";

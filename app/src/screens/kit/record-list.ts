@@ -14,6 +14,17 @@ export function editDeleteControls(onEdit: () => void, onDelete: () => void): Te
   </div>`;
 }
 
+/** A list entry: its own content, then, for the administrator, Edit and Delete for its record. */
+export function recordEntry(
+  className: string,
+  content: unknown,
+  controls: { edit: () => void; remove: () => void } | null,
+): TemplateResult {
+  return html`<article class=${className}>
+    ${content}${controls ? editDeleteControls(controls.edit, controls.remove) : null}
+  </article>`;
+}
+
 /** Stores a record's id as the edit target and opens its editor. */
 export function editRecord(ctx: ScreenContext, id: string, editor: ScreenName): void {
   if (storeOrAlert(ctx, () => ctx.storage.set(KEYS.edit, id))) ctx.open(editor);

@@ -3,21 +3,24 @@ import { NO_EDITS_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { KEYS } from "../../storage/keys";
-import { editTargetRecord, loadCachedList, openRecordForm } from "../kit/kit";
+import { editTargetRecord, loadCachedList, openRecordForm, saveRecord } from "../kit/kit";
 import { NEWS_FIELDS, type NewsValues } from "./news-form";
 import "./news.css";
 
 /** Sends the edited article under the id of the edit target. */
 export async function editNews(ctx: ScreenContext, values: NewsValues): Promise<void> {
-  const reply = await ctx.request("edit_news", {
-    id: ctx.storage.get(KEYS.edit) ?? "",
-    title: values.news_title,
-    text: values.news_text,
-    url: values.news_url,
+  await saveRecord(ctx, {
+    request: "edit_news",
+    params: {
+      id: ctx.storage.get(KEYS.edit) ?? "",
+      title: values.news_title,
+      text: values.news_text,
+      url: values.news_url,
+    },
+    failed: NO_EDITS_ALERT,
+    saved: "News edited!",
+    next: "news",
   });
-  if (!reply.ok) return ctx.alert(NO_EDITS_ALERT);
-  await ctx.alert("News edited!");
-  ctx.open("news");
 }
 
 export const screen = defineScreen("edit-news", (ctx) =>

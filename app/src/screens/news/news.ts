@@ -6,11 +6,11 @@ import { KEYS } from "../../storage/keys";
 import {
   asText,
   deleteRecord,
-  editDeleteControls,
   editRecord,
   drawRecords,
   loadCachedList,
   openRecordList,
+  recordEntry,
   type StoredRecord,
 } from "../kit/kit";
 import "./news.css";
@@ -22,19 +22,14 @@ export function newsParagraph(text: string): string {
 
 function entry(ctx: ScreenContext, record: StoredRecord<NewsRecord>, admin: boolean) {
   const id = asText(record.id);
-  return html`<article class="news-entry">
-    <h2 class="news-title">${asText(record.news_title)}</h2>
-    <p class="news-text">${newsParagraph(asText(record.news_text))}</p>
-    <div class="news-url">${asText(record.news_url)}</div>
-    ${
-      admin
-        ? editDeleteControls(
-            () => editNews(ctx, id),
-            () => void deleteNews(ctx, id),
-          )
-        : null
-    }
-  </article>`;
+  const controls = { edit: () => editNews(ctx, id), remove: () => void deleteNews(ctx, id) };
+  return recordEntry(
+    "news-entry",
+    html`<h2 class="news-title">${asText(record.news_title)}</h2>
+      <p class="news-text">${newsParagraph(asText(record.news_text))}</p>
+      <div class="news-url">${asText(record.news_url)}</div>`,
+    admin ? controls : null,
+  );
 }
 
 /** Draws every article of the stored list in its order, replacing what the list showed. */

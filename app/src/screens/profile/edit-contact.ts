@@ -3,7 +3,7 @@ import { TRY_AGAIN_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { CONTACT_FIELDS } from "./contact";
-import { openRecordForm, recordOfReply } from "../kit/kit";
+import { openRecordForm, recordOfReply, saveRecord } from "../kit/kit";
 import "./profile.css";
 
 /** Sends the eight fields as typed; the request puts them in its own order. */
@@ -11,10 +11,13 @@ export async function editContact(
   ctx: ScreenContext,
   values: Record<keyof ContactRecord, string>,
 ): Promise<void> {
-  const reply = await ctx.request("update_contact", values);
-  if (!reply.ok) return ctx.alert(TRY_AGAIN_ALERT);
-  await ctx.alert("Contact edited!");
-  ctx.open("contact");
+  await saveRecord(ctx, {
+    request: "update_contact",
+    params: values,
+    failed: TRY_AGAIN_ALERT,
+    saved: "Contact edited!",
+    next: "contact",
+  });
 }
 
 export const screen = defineScreen("edit-contact", (ctx) =>

@@ -2,7 +2,7 @@ import type { SocialLinksRecord } from "../../../../protocol/records";
 import { NO_EDITS_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import { type FormField, openRecordForm, recordOfReply } from "../kit/kit";
+import { type FormField, openRecordForm, recordOfReply, saveRecord } from "../kit/kit";
 import "./profile.css";
 
 const SOCIAL_FIELDS: readonly FormField<keyof SocialLinksRecord>[] = [
@@ -18,16 +18,19 @@ export async function editSocial(
   ctx: ScreenContext,
   values: Record<keyof SocialLinksRecord, string>,
 ): Promise<void> {
-  const reply = await ctx.request("setsociallinks", {
-    facebook: values.social_facebook,
-    twitter: values.social_twitter,
-    youtube: values.social_youtube,
-    instagram: values.social_instagram,
-    website: values.social_website,
+  await saveRecord(ctx, {
+    request: "setsociallinks",
+    params: {
+      facebook: values.social_facebook,
+      twitter: values.social_twitter,
+      youtube: values.social_youtube,
+      instagram: values.social_instagram,
+      website: values.social_website,
+    },
+    failed: NO_EDITS_ALERT,
+    saved: "Social links saved!",
+    next: "social",
   });
-  if (!reply.ok) return ctx.alert(NO_EDITS_ALERT);
-  await ctx.alert("Social links saved!");
-  ctx.open("social");
 }
 
 export const screen = defineScreen("edit-social", (ctx) =>

@@ -1,16 +1,19 @@
 import { TRY_AGAIN_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import { openRecordForm } from "../kit/kit";
+import { openRecordForm, saveRecord } from "../kit/kit";
 import { TRACK_FIELDS, type TrackValues } from "./track-form";
 import "./tracks.css";
 
 /** Sends the new track as typed. */
 export async function addTrack(ctx: ScreenContext, values: TrackValues): Promise<void> {
-  const reply = await ctx.request("add_track", values);
-  if (!reply.ok) return ctx.alert(TRY_AGAIN_ALERT);
-  await ctx.alert("Track added!");
-  ctx.open("tracks");
+  await saveRecord(ctx, {
+    request: "add_track",
+    params: values,
+    failed: TRY_AGAIN_ALERT,
+    saved: "Track added!",
+    next: "tracks",
+  });
 }
 
 export const screen = defineScreen("add-track", (ctx) =>

@@ -3,19 +3,22 @@ import { NO_EDITS_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { KEYS } from "../../storage/keys";
-import { editTargetRecord, openRecordForm } from "../kit/kit";
+import { editTargetRecord, openRecordForm, saveRecord } from "../kit/kit";
 import { TRACK_FIELDS, type TrackValues } from "./track-form";
 import "./tracks.css";
 
 /** Sends the edited track, its id last. */
 export async function editTrack(ctx: ScreenContext, values: TrackValues): Promise<void> {
-  const reply = await ctx.request("edit_track", {
-    ...values,
-    id: ctx.storage.get(KEYS.edit) ?? "",
+  await saveRecord(ctx, {
+    request: "edit_track",
+    params: {
+      ...values,
+      id: ctx.storage.get(KEYS.edit) ?? "",
+    },
+    failed: NO_EDITS_ALERT,
+    saved: "Track edited!",
+    next: "tracks",
   });
-  if (!reply.ok) return ctx.alert(NO_EDITS_ALERT);
-  await ctx.alert("Track edited!");
-  ctx.open("tracks");
 }
 
 export const screen = defineScreen("edit-track", (ctx) =>

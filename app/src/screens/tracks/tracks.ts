@@ -7,11 +7,11 @@ import { KEYS } from "../../storage/keys";
 import {
   asText,
   deleteRecord,
-  editDeleteControls,
   editRecord,
   drawRecords,
   loadCachedList,
   openRecordList,
+  recordEntry,
   type StoredRecord,
 } from "../kit/kit";
 import "./tracks.css";
@@ -43,17 +43,8 @@ function entry(
           height: `${playerHeightPx}px`,
           scrolling: false,
         });
-  return html`<article class="track-entry">
-    ${player}
-    ${
-      admin
-        ? editDeleteControls(
-            () => editTrack(ctx, id),
-            () => void deleteTrack(ctx, id),
-          )
-        : null
-    }
-  </article>`;
+  const controls = { edit: () => editTrack(ctx, id), remove: () => void deleteTrack(ctx, id) };
+  return recordEntry("track-entry", player, admin ? controls : null);
 }
 
 /**

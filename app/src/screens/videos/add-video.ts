@@ -1,16 +1,19 @@
 import { TRY_AGAIN_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import { openRecordForm } from "../kit/kit";
+import { openRecordForm, saveRecord } from "../kit/kit";
 import { VIDEO_FIELDS, type VideoValues } from "./video-form";
 import "./videos.css";
 
 /** Sends the new video record as typed. */
 export async function createVideo(ctx: ScreenContext, values: VideoValues): Promise<void> {
-  const reply = await ctx.request("create_video", values);
-  if (!reply.ok) return ctx.alert(TRY_AGAIN_ALERT);
-  await ctx.alert("Video added!");
-  ctx.open("videos");
+  await saveRecord(ctx, {
+    request: "create_video",
+    params: values,
+    failed: TRY_AGAIN_ALERT,
+    saved: "Video added!",
+    next: "videos",
+  });
 }
 
 export const screen = defineScreen("add-video", (ctx) =>

@@ -3,19 +3,22 @@ import { NO_EDITS_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { KEYS } from "../../storage/keys";
-import { editTargetRecord, openRecordForm } from "../kit/kit";
+import { editTargetRecord, openRecordForm, saveRecord } from "../kit/kit";
 import { VIDEO_FIELDS, type VideoValues } from "./video-form";
 import "./videos.css";
 
 /** Sends the edited video record, its id last. */
 export async function editVideo(ctx: ScreenContext, values: VideoValues): Promise<void> {
-  const reply = await ctx.request("update_video", {
-    ...values,
-    id: ctx.storage.get(KEYS.edit) ?? "",
+  await saveRecord(ctx, {
+    request: "update_video",
+    params: {
+      ...values,
+      id: ctx.storage.get(KEYS.edit) ?? "",
+    },
+    failed: NO_EDITS_ALERT,
+    saved: "Video edited!",
+    next: "videos",
   });
-  if (!reply.ok) return ctx.alert(NO_EDITS_ALERT);
-  await ctx.alert("Video edited!");
-  ctx.open("videos");
 }
 
 export const screen = defineScreen("edit-video", (ctx) =>

@@ -7,11 +7,11 @@ import { KEYS } from "../../storage/keys";
 import {
   asText,
   deleteRecord,
-  editDeleteControls,
   editRecord,
   drawRecords,
   loadCachedList,
   openRecordList,
+  recordEntry,
   type StoredRecord,
 } from "../kit/kit";
 import "./videos.css";
@@ -35,17 +35,8 @@ function entry(
     height: `${heightPx}px`,
     scrolling: true,
   });
-  return html`<article class="video-entry">
-    ${player}
-    ${
-      admin
-        ? editDeleteControls(
-            () => editVideo(ctx, id),
-            () => void deleteVideo(ctx, id),
-          )
-        : null
-    }
-  </article>`;
+  const controls = { edit: () => editVideo(ctx, id), remove: () => void deleteVideo(ctx, id) };
+  return recordEntry("video-entry", player, admin ? controls : null);
 }
 
 /**
