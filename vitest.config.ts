@@ -15,6 +15,7 @@ export default defineConfig({
           name: "server",
           include: ["server/src/**/*.test.ts"],
           environment: "node",
+          globalSetup: ["server/src/test-support/postgres-setup.ts"],
           testTimeout: 30000,
           hookTimeout: 60000,
         },

@@ -1,5 +1,5 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
-import type { Db } from "./db.js";
+import type { Store } from "./store/sql.js";
 
 // N = 2^17 needs 128 MiB of memory; Node refuses above 32 MiB unless maxmem is raised.
 const SCRYPT_N = 2 ** 17;
@@ -92,7 +92,7 @@ export interface UserSummary {
 /** Users and their login tokens. Only the SHA-256 of a token is ever stored. */
 export class Accounts {
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     private readonly now: () => number,
     private readonly sessionIdleDays: number,
   ) {}
@@ -100,49 +100,49 @@ export class Accounts {
   async createUser(name: string, password: string): Promise<void> {
     checkName(name);
     checkPassword(password);
-    if (this.findUser(name)) throw new Error(`A user named "${name}" already exists.`);
+    if (await this.findUser(name)) throw new Error(`A user named "${name}" already exists.`);
     const hash = await hashPassword(password);
-    this.db
-      .prepare("INSERT INTO users (name, password_hash, created_at) VALUES (?, ?, ?)")
-      .run(name, hash, this.now());
+    await this.store.run("INSERT INTO users (name, password_hash, created_at) VALUES (?, ?, ?)", [
+      name,
+      hash,
+      this.now(),
+    ]);
   }
 
   /** Changes a password and ends every session of that user. */
   async setPassword(name: string, password: string): Promise<void> {
     checkPassword(password);
-    const user = this.findUser(name);
+    const user = await this.findUser(name);
     if (!user) throw new Error(`There is no user named "${name}".`);
     const hash = await hashPassword(password);
-    this.db.transaction(() => {
-      this.db.prepare("UPDATE users SET password_hash = ? WHERE id = ?").run(hash, user.id);
-      this.db.prepare("DELETE FROM sessions WHERE user_id = ?").run(user.id);
-    })();
+    await this.store.write(async (tx) => {
+      await tx.run("UPDATE users SET password_hash = ? WHERE id = ?", [hash, user.id]);
+      await tx.run("DELETE FROM sessions WHERE user_id = ?", [user.id]);
+    });
   }
 
-  listUsers(): UserSummary[] {
-    return this.db
-      .prepare<[], UserSummary>(
-        `SELECT name, created_at AS createdAt,
-           (SELECT COUNT(*) FROM sessions WHERE sessions.user_id = users.id) AS sessions
-         FROM users ORDER BY name`,
-      )
-      .all();
+  listUsers(): Promise<UserSummary[]> {
+    return this.store.all<UserSummary>(
+      `SELECT name, created_at AS "createdAt",
+         (SELECT COUNT(*) FROM sessions WHERE sessions.user_id = users.id) AS sessions
+       FROM users ORDER BY name`,
+    );
   }
 
   /** Forgets the sessions that have ended by lack of use. */
-  pruneIdleSessions(): number {
+  pruneIdleSessions(): Promise<number> {
     const cutoff = this.now() - this.sessionIdleDays * DAY_MS;
-    return this.db.prepare("DELETE FROM sessions WHERE last_used_at < ?").run(cutoff).changes;
+    return this.store.run("DELETE FROM sessions WHERE last_used_at < ?", [cutoff]);
   }
 
   /** Ends every session of every user; answers how many there were. */
-  revokeAllSessions(): number {
-    return this.db.prepare("DELETE FROM sessions").run().changes;
+  revokeAllSessions(): Promise<number> {
+    return this.store.run("DELETE FROM sessions");
   }
 
   /** A new token for the user when the password is right, else null. */
   async login(name: string, password: string): Promise<string | null> {
-    const user = name === "" ? undefined : this.findUser(name);
+    const user = name === "" ? undefined : await this.findUser(name);
     if (!user) {
       await verifyPassword(password, DECOY_HASH);
       return null;
@@ -150,45 +150,43 @@ export class Accounts {
     if (!(await verifyPassword(password, user.password_hash))) return null;
     const token = randomBytes(TOKEN_BYTES).toString("base64url");
     const now = this.now();
-    this.db
-      .prepare(
-        "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)",
-      )
-      .run(hashToken(token), user.id, now, now);
+    await this.store.run(
+      "INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)",
+      [hashToken(token), user.id, now, now],
+    );
     return token;
   }
 
   /** The user id behind a live token; each use restarts its idle period. */
-  authenticate(token: string): number | null {
+  async authenticate(token: string): Promise<number | null> {
     if (!TOKEN_PATTERN.test(token)) return null;
     const hash = hashToken(token);
-    const session = this.db
-      .prepare<[string], { user_id: number; last_used_at: number }>(
-        "SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?",
-      )
-      .get(hash);
+    const session = await this.store.get<{ user_id: number; last_used_at: number }>(
+      "SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?",
+      [hash],
+    );
     if (!session) return null;
     const now = this.now();
     if (now - session.last_used_at > this.sessionIdleDays * DAY_MS) {
-      this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hash);
+      await this.store.run("DELETE FROM sessions WHERE token_hash = ?", [hash]);
       return null;
     }
-    this.db.prepare("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?").run(now, hash);
+    await this.store.run("UPDATE sessions SET last_used_at = ? WHERE token_hash = ?", [now, hash]);
     return session.user_id;
   }
 
-  revoke(token: string): boolean {
+  async revoke(token: string): Promise<boolean> {
     return (
-      this.db.prepare("DELETE FROM sessions WHERE token_hash = ?").run(hashToken(token)).changes > 0
+      (await this.store.run("DELETE FROM sessions WHERE token_hash = ?", [hashToken(token)])) > 0
     );
   }
 
+  /** Names differ in case only for show: ASCII letters match either way, in both stores. */
   private findUser(name: string) {
-    return this.db
-      .prepare<[string], { id: number; password_hash: string }>(
-        "SELECT id, password_hash FROM users WHERE name = ?",
-      )
-      .get(name);
+    return this.store.get<{ id: number; password_hash: string }>(
+      "SELECT id, password_hash FROM users WHERE lower(name) = lower(?)",
+      [name],
+    );
   }
 }
 

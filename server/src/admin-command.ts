@@ -2,8 +2,9 @@ import { createInterface } from "node:readline";
 import { Writable } from "node:stream";
 import { Accounts } from "./accounts.js";
 import { loadConfig } from "./config.js";
-import { openDatabase } from "./db.js";
 import { lockedNames, nameKey, unlockName } from "./login-guard.js";
+import { openStore } from "./store/open-store.js";
+import { SqliteStore } from "./store/sqlite-store.js";
 import { runTrashCommand } from "./trash-command.js";
 
 const USAGE = `Usage: npm run admin -- COMMAND
@@ -17,13 +18,18 @@ on the terminal without echo; with it, the first line of standard input is the p
 
 const WEAK_PASSWORD_LENGTH = 10;
 
-/** Adds an administrator to the data folder; for scripts and tests. */
-export async function createAdministrator(dataDir: string, name: string, password: string) {
-  const db = openDatabase(dataDir);
+/** Adds an administrator to the data folder (or the database at `databaseUrl`); for scripts and tests. */
+export async function createAdministrator(
+  dataDir: string,
+  name: string,
+  password: string,
+  databaseUrl: string | null = null,
+) {
+  const store = await openStore({ dataDir, databaseUrl });
   try {
-    await new Accounts(db, Date.now, 1).createUser(name, password);
+    await new Accounts(store, Date.now, 1).createUser(name, password);
   } finally {
-    db.close();
+    await store.close();
   }
 }
 
@@ -90,8 +96,8 @@ export async function runAdminCommand(
     io.stderr.write(`${USAGE}\n`);
     return 2;
   }
-  const db = openDatabase(config.dataDir);
-  const accounts = new Accounts(db, Date.now, config.sessionIdleDays);
+  const store = await openStore(config);
+  const accounts = new Accounts(store, Date.now, config.sessionIdleDays);
   try {
     switch (command) {
       case "create":
@@ -112,8 +118,8 @@ export async function runAdminCommand(
         return 0;
       }
       case "list": {
-        const users = accounts.listUsers();
-        const locks = lockedNames(db, Date.now());
+        const users = await accounts.listUsers();
+        const locks = await lockedNames(store, Date.now());
         if (users.length === 0) io.stdout.write("No administrators yet.\n");
         for (const user of users) {
           const created = new Date(user.createdAt).toISOString().slice(0, 10);
@@ -132,16 +138,20 @@ export async function runAdminCommand(
         return 0;
       }
       case "unlock":
-        unlockName(db, name as string);
+        await unlockName(store, name as string);
         io.stdout.write(`Logins for "${name}" unlocked.\n`);
         return 0;
       case "trash": {
-        const code = runTrashCommand(args.slice(1), db, Date.now(), io);
+        if (!(store instanceof SqliteStore)) {
+          io.stderr.write("The trash command works on a SQLite data folder only, for now.\n");
+          return 1;
+        }
+        const code = runTrashCommand(args.slice(1), store.db, Date.now(), io);
         if (code === null) io.stderr.write(`${USAGE}\n`);
         return code ?? 2;
       }
       case "revoke-sessions":
-        io.stdout.write(`${accounts.revokeAllSessions()} session(s) ended.\n`);
+        io.stdout.write(`${await accounts.revokeAllSessions()} session(s) ended.\n`);
         return 0;
       default:
         io.stderr.write(`Unknown command "${command}".\n${USAGE}\n`);
@@ -151,6 +161,6 @@ export async function runAdminCommand(
     io.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
     return 1;
   } finally {
-    db.close();
+    await store.close();
   }
 }

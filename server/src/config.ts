@@ -7,6 +7,8 @@ export interface Config {
   host: string;
   /** Holds the database file and the `images/` folder. */
   dataDir: string;
+  /** A PostgreSQL database to keep the records in instead of the data folder's SQLite file. */
+  databaseUrl: string | null;
   /** The application id the app sends as `appID`. */
   appId: string;
   /** The built app served at `/`. */
@@ -129,6 +131,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     port,
     host: text(env, "HOST", "127.0.0.1"),
     dataDir: resolve(text(env, "DATA_DIR", "./data")),
+    databaseUrl: env.DATABASE_URL?.trim() || null,
     appId: text(env, "APP_ID", "1"),
     appDir: resolve(REPO_ROOT, text(env, "APP_DIR", "app/dist")),
     geocoderUrl: env.GEOCODER_URL?.trim() ? env.GEOCODER_URL.trim().replace(/\/+$/, "") : null,

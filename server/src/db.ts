@@ -1,6 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
+import type { Sql, Store } from "./store/sql.js";
 
 export type Db = Database.Database;
 type Statement<P extends unknown[] | object, R> = Database.Statement<P, R>;
@@ -178,45 +179,46 @@ export function openDatabase(dataDir: string): Db {
 }
 
 /** Reads one-of-a-kind texts; a key never written reads as the fallback. */
-export function readProfile<K extends string>(
-  db: Db,
+export async function readProfile<K extends string>(
+  sql: Sql,
   keys: readonly K[],
   fallback = "",
-): Record<K, string> {
-  const select = statement<[string], { value: string }>(
-    db,
-    "SELECT value FROM profile WHERE key = ?",
-  );
+): Promise<Record<K, string>> {
   const record = {} as Record<K, string>;
-  for (const key of keys) record[key] = select.get(key)?.value ?? fallback;
+  for (const key of keys) {
+    const row = await sql.get<{ value: string }>("SELECT value FROM profile WHERE key = ?", [key]);
+    record[key] = row?.value ?? fallback;
+  }
   return record;
 }
 
-export function writeProfile(db: Db, values: Record<string, string>): void {
-  const upsert = statement(
-    db,
-    "INSERT INTO profile (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-  );
-  db.transaction(() => {
-    for (const [key, value] of Object.entries(values)) upsert.run(key, value);
-  })();
+/** Runs inside the writing request's transaction, so the texts change together. */
+export async function writeProfile(sql: Sql, values: Record<string, string>): Promise<void> {
+  for (const [key, value] of Object.entries(values)) {
+    await sql.run(
+      "INSERT INTO profile (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+      [key, value],
+    );
+  }
 }
 
 const CONTENT_TABLES = ["images", "events", "galleries", "news", "tracks", "videos", "profile"];
 
 /**
- * True once for a data folder without content: the first start of the service claims it (so
- * demo content is offered once, and never again after the artist has deleted everything).
+ * True once for a store without content: the first start of the service claims it (so demo
+ * content is offered once, and never again after the artist has deleted everything).
  * Accounts do not count, so an administrator created before the first start changes nothing.
  */
-export function claimFirstStart(db: Db, now: () => number): boolean {
-  return db.transaction(() => {
-    const claimed = db
-      .prepare("INSERT OR IGNORE INTO meta (key, value) VALUES ('first_start', ?)")
-      .run(new Date(now()).toISOString());
-    if (claimed.changes === 0) return false;
-    return CONTENT_TABLES.every(
-      (table) => db.prepare(`SELECT 1 FROM ${table} LIMIT 1`).get() === undefined,
+export function claimFirstStart(store: Store, now: () => number): Promise<boolean> {
+  return store.write(async (tx) => {
+    const claimed = await tx.run(
+      "INSERT INTO meta (key, value) VALUES ('first_start', ?) ON CONFLICT (key) DO NOTHING",
+      [new Date(now()).toISOString()],
     );
-  })();
+    if (claimed === 0) return false;
+    for (const table of CONTENT_TABLES) {
+      if ((await tx.get(`SELECT 1 FROM ${table} LIMIT 1`)) !== undefined) return false;
+    }
+    return true;
+  });
 }

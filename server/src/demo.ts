@@ -1,8 +1,9 @@
 import sharp from "sharp";
-import { NO_IMAGE_ID } from "../../protocol/requests.js";
+import { NO_IMAGE_ID, type RequestParams } from "../../protocol/requests.js";
 import { demoPictureSvg, type PictureStyle } from "./demo-pictures.js";
 import { eventTexts } from "./event-time.js";
 import type { Services } from "./handlers/context.js";
+import type { ContentWrite } from "./handlers/kinds.js";
 import type { Caller, RequestRunner } from "./request-runner.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -195,7 +196,7 @@ const ABOUT_TEXT =
  * same handlers as the artist's own edits, in one transaction.
  */
 export async function loadDemoContent(runner: RequestRunner, services: Services): Promise<void> {
-  const { pictures, db, config } = services;
+  const { pictures, store, config } = services;
   const now = services.now();
   // Drawn to PNG first: uploads in SVG are refused, so the demo goes the way a photo would.
   // One after another: drawn all at once, they left the process at twice its usual memory.
@@ -211,102 +212,80 @@ export async function loadDemoContent(runner: RequestRunner, services: Services)
     galleryImages.push(ids);
   }
 
-  db.transaction(() => {
-    runner.write("update_cover_image", { sessionid: "", cover_image_id: cover }, DEMO);
-    runner.write("edit_about", { about_text: ABOUT_TEXT, sessionid: "" }, DEMO);
-    runner.write(
-      "update_contact",
-      {
-        contact_name: "Tidewater Management",
-        contact_address: "Kade 7",
-        contact_postal: "1011 AB",
-        contact_city: "Amsterdam",
-        contact_state: "North Holland",
-        contact_country: "Netherlands",
-        contact_phone: "+31 20 555 0199",
-        contact_email: "bookings@mirasolenne.example.com",
-        sessionid: "",
-      },
-      DEMO,
-    );
-    runner.write(
-      "setsociallinks",
-      {
-        facebook: "www.facebook.com/mirasolenne.example",
-        twitter: "twitter.com/mirasolenne_example",
-        youtube: "www.youtube.com/@mirasolenne-example",
-        instagram: "",
-        website: "mirasolenne.example.com",
-        sessionid: "",
-      },
-      DEMO,
-    );
+  await store.write(async (tx) => {
+    const write = <N extends ContentWrite>(name: N, params: RequestParams<N>) =>
+      runner.write(name, params, DEMO, tx);
+    await write("update_cover_image", { sessionid: "", cover_image_id: cover });
+    await write("edit_about", { about_text: ABOUT_TEXT, sessionid: "" });
+    await write("update_contact", {
+      contact_name: "Tidewater Management",
+      contact_address: "Kade 7",
+      contact_postal: "1011 AB",
+      contact_city: "Amsterdam",
+      contact_state: "North Holland",
+      contact_country: "Netherlands",
+      contact_phone: "+31 20 555 0199",
+      contact_email: "bookings@mirasolenne.example.com",
+      sessionid: "",
+    });
+    await write("setsociallinks", {
+      facebook: "www.facebook.com/mirasolenne.example",
+      twitter: "twitter.com/mirasolenne_example",
+      youtube: "www.youtube.com/@mirasolenne-example",
+      instagram: "",
+      website: "mirasolenne.example.com",
+      sessionid: "",
+    });
 
-    EVENTS.forEach((e, i) => {
+    for (const [i, e] of EVENTS.entries()) {
       const date = eventTexts(now + e.inDays * DAY_MS, config.timeZone).date;
       const time = `${e.hour % 12 || 12}:${String(e.minute).padStart(2, "0")} ${e.hour < 12 ? "AM" : "PM"}`;
-      runner.write(
-        "create_event",
-        {
-          sessionid: "",
-          event_name: e.name,
-          event_image: eventImages[i] as string,
-          event_date: date,
-          event_time: time,
-          event_venu_address: e.address,
-          event_venu_city: e.city,
-          event_venu_state: e.state,
-          event_venu_country: e.country,
-          event_venu_postal: e.postal,
-          event_venu_geo_lat: e.lat,
-          event_venu_geo_lon: e.lon,
-          event_venu_name: e.venue,
-          event_venu_phone: e.phone,
-          event_venu_website: e.website,
-          user_id: "",
-        },
-        DEMO,
-      );
-    });
-
-    GALLERIES.forEach((g, i) => {
-      const { id } = runner.write(
-        "add_gallery",
-        { gallery_name: g.title, gallery_caption: g.caption, sessionid: "" },
-        DEMO,
-      );
-      // The first photo added becomes the gallery's cover.
-      g.photos.forEach(([name, description], j) => {
-        runner.write(
-          "add_gallery_image",
-          {
-            image_name: name,
-            image_id: galleryImages[i]?.[j] as string,
-            image_caption: description,
-            gallery_id: String(id),
-            sessionid: "",
-          },
-          DEMO,
-        );
+      await write("create_event", {
+        sessionid: "",
+        event_name: e.name,
+        event_image: eventImages[i] as string,
+        event_date: date,
+        event_time: time,
+        event_venu_address: e.address,
+        event_venu_city: e.city,
+        event_venu_state: e.state,
+        event_venu_country: e.country,
+        event_venu_postal: e.postal,
+        event_venu_geo_lat: e.lat,
+        event_venu_geo_lon: e.lon,
+        event_venu_name: e.venue,
+        event_venu_phone: e.phone,
+        event_venu_website: e.website,
+        user_id: "",
       });
-    });
+    }
+
+    for (const [i, g] of GALLERIES.entries()) {
+      const { id } = await write("add_gallery", {
+        gallery_name: g.title,
+        gallery_caption: g.caption,
+        sessionid: "",
+      });
+      // The first photo added becomes the gallery's cover.
+      for (const [j, [name, description]] of g.photos.entries()) {
+        await write("add_gallery_image", {
+          image_name: name,
+          image_id: galleryImages[i]?.[j] as string,
+          image_caption: description,
+          gallery_id: String(id),
+          sessionid: "",
+        });
+      }
+    }
 
     for (const [title, text, url] of NEWS) {
-      runner.write(
-        "add_news",
-        { title, text, image: String(NO_IMAGE_ID), url, sessionid: "" },
-        DEMO,
-      );
+      await write("add_news", { title, text, image: String(NO_IMAGE_ID), url, sessionid: "" });
     }
     for (const [title, link, description] of TRACKS) {
-      runner.write("add_track", { title, link, description, sessionid: "" }, DEMO);
+      await write("add_track", { title, link, description, sessionid: "" });
     }
     for (const [video_name, video_url, video_description] of VIDEOS) {
-      runner.write(
-        "create_video",
-        { video_name, video_url, video_description, sessionid: "" },
-        DEMO,
-      );
+      await write("create_video", { video_name, video_url, video_description, sessionid: "" });
     }
-  })();
+  });
 }

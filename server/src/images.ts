@@ -2,7 +2,8 @@ import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { type Db, keepPrivate, statement } from "./db.js";
+import { keepPrivate } from "./db.js";
+import type { Store } from "./store/sql.js";
 import { syncToDisk, writeSyncedFile } from "./synced-file.js";
 import { HttpError } from "./http-error.js";
 import { idOf } from "./ids.js";
@@ -26,7 +27,7 @@ export class ImageStore {
   readonly folder: string;
 
   constructor(
-    private readonly db: Db,
+    private readonly store: Store,
     dataDir: string,
     private readonly limits: ImageLimits,
     private readonly now: () => number,
@@ -51,32 +52,34 @@ export class ImageStore {
     try {
       writeSyncedFile(temp, jpeg);
       // The row and the file appear together: if the rename fails the row is rolled back.
-      return this.db.transaction(() => {
-        const id = Number(
-          statement(
-            this.db,
-            "INSERT INTO images (width, height, bytes, created_at) VALUES (?, ?, ?, ?)",
-          ).run(meta.width ?? 0, meta.height ?? 0, jpeg.length, this.now()).lastInsertRowid,
+      return await this.store.write(async (tx) => {
+        const id = await tx.insert(
+          "INSERT INTO images (width, height, bytes, created_at) VALUES (?, ?, ?, ?)",
+          [meta.width ?? 0, meta.height ?? 0, jpeg.length, this.now()],
         );
         renameSync(temp, this.pathOf(id));
         // The rename itself is on disk before the row that names the file commits.
         syncToDisk(this.folder);
         return id;
-      })();
+      });
     } finally {
       rmSync(temp, { force: true });
     }
   }
 
-  exists(id: number): boolean {
-    return statement(this.db, "SELECT 1 FROM images WHERE id = ?").get(id) !== undefined;
+  /** The width of an issued picture, or null for an id that is not one. */
+  async widthOf(id: number): Promise<number | null> {
+    const row = await this.store.get<{ width: number }>("SELECT width FROM images WHERE id = ?", [
+      id,
+    ]);
+    return row?.width ?? null;
   }
 
   /** The file of an issued id, or null for any name that is not one. */
-  fileFor(name: string): string | null {
+  async fileFor(name: string): Promise<string | null> {
     const match = /^([0-9]+)\.jpg$/.exec(name);
     const id = match ? idOf(match[1] as string) : null;
-    return id !== null && this.exists(id) ? this.pathOf(id) : null;
+    return id !== null && (await this.widthOf(id)) !== null ? this.pathOf(id) : null;
   }
 
   private pathOf(id: number): string {

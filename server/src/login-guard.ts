@@ -1,4 +1,4 @@
-import type { Db } from "./db.js";
+import type { Sql, Store } from "./store/sql.js";
 import { FailureThrottle, type Tally } from "./throttle.js";
 
 const MINUTE_MS = 60_000;
@@ -50,7 +50,7 @@ export class LoginGuard {
   private readonly names: FailureThrottle;
 
   constructor(
-    private readonly db: Db,
+    private readonly db: Store,
     now: () => number,
     private readonly nameLockFailures: number,
     private readonly log: (message: string) => void = () => {},
@@ -61,26 +61,27 @@ export class LoginGuard {
       { maxFailures: nameLockFailures, windowMs: NAME_WINDOW_MS, lockMs: NAME_LOCK_MS },
       now,
     );
+  }
+
+  /** Takes up the name locks on record, which outlive a restart. */
+  async load(): Promise<this> {
     // Unlocks made while the service was stopped have already removed their lock.
-    db.prepare("DELETE FROM meta WHERE key >= ? AND key < ?").run(
+    await this.db.run("DELETE FROM meta WHERE key >= ? AND key < ?", [
       UNLOCK_KEY,
       `${UNLOCK_KEY}\uffff`,
-    );
-    const locks = db
-      .prepare<[string, string], { key: string; value: string }>(
-        "SELECT key, value FROM meta WHERE key >= ? AND key < ?",
-      )
-      .all(LOCK_KEY, `${LOCK_KEY}\uffff`);
-    for (const { key, value } of locks) {
+    ]);
+    for (const { key, value } of await lockRows(this.db)) {
       this.names.restoreLock(key.slice(LOCK_KEY.length), Number(value));
     }
+    return this;
   }
 
   /** Counts an attempt for the name from the address; null when it must be refused unchecked. */
-  take(name: string, address: string): LoginAttempt | null {
+  async take(name: string, address: string): Promise<LoginAttempt | null> {
     const key = nameKey(name);
     const pairKey = `${address}\n${key}`;
-    this.liftIfUnlocked(key, pairKey);
+    await this.liftIfUnlocked(key, pairKey);
+    // From here to the end the tallies change with no wait between, as one step.
     const pair = this.pairs.take(pairKey);
     if (!pair) return null;
     const byAddress = this.addresses.take(address);
@@ -94,14 +95,14 @@ export class LoginGuard {
       this.addresses.giveBack(byAddress);
       return null;
     }
-    if (byName.lockedUntil > 0) this.persistNameLock(key, byName);
     const giveBack = () => {
       const wasLocked = byName.lockedUntil > 0;
       this.pairs.giveBack(pair);
       this.addresses.giveBack(byAddress);
       this.names.giveBack(byName);
-      if (wasLocked && byName.lockedUntil === 0) this.forgetNameLock(key);
+      if (wasLocked && byName.lockedUntil === 0) void this.forgetNameLock(key).catch(this.warn);
     };
+    if (byName.lockedUntil > 0) await this.persistNameLock(key, byName);
     return {
       delayMs: nameDelay(byName.failures - 1),
       succeeded: () => {
@@ -113,43 +114,41 @@ export class LoginGuard {
   }
 
   /** Until when logins for the name are locked across every address (0: they are not). */
-  nameLockedUntil(name: string): number {
+  async nameLockedUntil(name: string): Promise<number> {
     const key = nameKey(name);
-    this.liftIfUnlocked(key);
+    await this.liftIfUnlocked(key);
     return this.names.lockedUntil(key);
   }
 
-  private persistNameLock(key: string, tally: Tally): void {
-    this.db
-      .prepare(
-        "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-      )
-      .run(LOCK_KEY + key, String(tally.lockedUntil));
+  private readonly warn = (err: unknown) => this.log(`a name lock was not forgotten: ${err}`);
+
+  private async persistNameLock(key: string, tally: Tally): Promise<void> {
+    await putMeta(this.db, LOCK_KEY + key, String(tally.lockedUntil));
     this.log(
       `logins for a user name are locked after ${this.nameLockFailures} failures from several addresses; "npm run admin -- list" shows which, "npm run admin -- unlock NAME" lifts it`,
     );
   }
 
-  private forgetNameLock(key: string): void {
-    this.db.prepare("DELETE FROM meta WHERE key = ?").run(LOCK_KEY + key);
+  private async forgetNameLock(key: string): Promise<void> {
+    await this.db.run("DELETE FROM meta WHERE key = ?", [LOCK_KEY + key]);
   }
 
   /** Applies an unlock the admin command wrote after the lock that would refuse this attempt began. */
-  private liftIfUnlocked(key: string, pairKey?: string): void {
+  private async liftIfUnlocked(key: string, pairKey?: string): Promise<void> {
     const locked: Tally[] = [];
     if (this.names.lockedUntil(key) > 0) locked.push(this.names.get(key) as Tally);
     if (pairKey !== undefined && this.pairs.lockedUntil(pairKey) > 0) {
       locked.push(this.pairs.get(pairKey) as Tally);
     }
     if (locked.length === 0) return;
-    const row = this.db
-      .prepare<[string], { value: string }>("SELECT value FROM meta WHERE key = ?")
-      .get(UNLOCK_KEY + key);
+    const row = await this.db.get<{ value: string }>("SELECT value FROM meta WHERE key = ?", [
+      UNLOCK_KEY + key,
+    ]);
     if (!row || !locked.some((tally) => tally.lockedAtWallMs <= Number(row.value))) return;
     this.names.clear(key);
     // A pair's key is the address (which holds no line break), a line break, then the name's.
     this.pairs.clearWhere((other) => other.slice(other.indexOf("\n") + 1) === key);
-    this.db.prepare("DELETE FROM meta WHERE key = ?").run(UNLOCK_KEY + key);
+    await this.db.run("DELETE FROM meta WHERE key = ?", [UNLOCK_KEY + key]);
   }
 }
 
@@ -162,24 +161,32 @@ export function nameDelay(failuresBefore: number): number {
   );
 }
 
-/** For the admin command: lifts every lock on the name, in this process's database and the service's. */
-export function unlockName(db: Db, name: string): void {
+function putMeta(sql: Sql, key: string, value: string): Promise<number> {
+  return sql.run(
+    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
+    [key, value],
+  );
+}
+
+function lockRows(sql: Sql): Promise<{ key: string; value: string }[]> {
+  return sql.all("SELECT key, value FROM meta WHERE key >= ? AND key < ?", [
+    LOCK_KEY,
+    `${LOCK_KEY}\uffff`,
+  ]);
+}
+
+/** For the admin command: lifts every lock on the name, in this process's store and the service's. */
+export function unlockName(store: Store, name: string): Promise<void> {
   const key = nameKey(name);
-  db.transaction(() => {
-    db.prepare("DELETE FROM meta WHERE key = ?").run(LOCK_KEY + key);
-    db.prepare(
-      "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    ).run(UNLOCK_KEY + key, String(Date.now()));
-  })();
+  return store.write(async (tx) => {
+    await tx.run("DELETE FROM meta WHERE key = ?", [LOCK_KEY + key]);
+    await putMeta(tx, UNLOCK_KEY + key, String(Date.now()));
+  });
 }
 
 /** For the admin command: the names locked across addresses, with the time each lock ends. */
-export function lockedNames(db: Db, now: number): Map<string, number> {
-  const rows = db
-    .prepare<[string, string], { key: string; value: string }>(
-      "SELECT key, value FROM meta WHERE key >= ? AND key < ?",
-    )
-    .all(LOCK_KEY, `${LOCK_KEY}\uffff`);
+export async function lockedNames(store: Store, now: number): Promise<Map<string, number>> {
+  const rows = await lockRows(store);
   return new Map(
     rows
       .map(({ key, value }) => [key.slice(LOCK_KEY.length), Number(value)] as const)

@@ -4,7 +4,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { PICTURE_WIDTHS } from "../../protocol/pictures.js";
-import { type Db, keepPrivate, statement } from "./db.js";
+import { keepPrivate } from "./db.js";
 import { idOf } from "./ids.js";
 import type { ImageStore } from "./images.js";
 import { writeSyncedFile } from "./synced-file.js";
@@ -48,10 +48,7 @@ export class PictureFiles {
   private keptBytes = 0;
   private readonly making = new Map<string, Promise<void>>();
 
-  constructor(
-    private readonly images: ImageStore,
-    private readonly db: Db,
-  ) {
+  constructor(private readonly images: ImageStore) {
     for (const width of PICTURE_WIDTHS) {
       const folder = this.widthFolder(width);
       mkdirSync(folder, { recursive: true, mode: 0o700 });
@@ -65,9 +62,10 @@ export class PictureFiles {
   /** Stores an upload (its bytes, or the file at a path) and its smaller widths; answers its id. */
   async add(input: Buffer | string): Promise<number> {
     const id = await this.images.add(input);
-    const full = this.images.fileFor(`${id}.jpg`);
+    const full = await this.images.fileFor(`${id}.jpg`);
     // A width that fails now is made on its first request instead.
-    if (full) for (const width of this.widthsOf(id)) await this.make(id, width).catch(() => {});
+    if (full)
+      for (const width of await this.widthsOf(id)) await this.make(id, width).catch(() => {});
     return id;
   }
 
@@ -87,12 +85,12 @@ export class PictureFiles {
   async picture(name: string, width: PictureWidth | null): Promise<Picture | null> {
     const kept = this.keptPicture(name, width);
     if (kept) return kept;
-    const full = this.images.fileFor(name);
+    const full = await this.images.fileFor(name);
     if (!full) return null;
     if (!existsSync(full)) throw new MissingPictureFile(name);
     const id = idOf(name.slice(0, -".jpg".length)) as number;
     let file = full;
-    if (width !== null && this.widthsOf(id).includes(width)) {
+    if (width !== null && (await this.widthsOf(id)).includes(width)) {
       file = this.widthFile(id, width);
       if (!existsSync(file)) await this.make(id, width);
     }
@@ -117,12 +115,9 @@ export class PictureFiles {
   }
 
   /** The kept widths narrower than the picture. */
-  private widthsOf(id: number): PictureWidth[] {
-    const row = statement<[number], { width: number }>(
-      this.db,
-      "SELECT width FROM images WHERE id = ?",
-    ).get(id);
-    return PICTURE_WIDTHS.filter((width) => row !== undefined && width < row.width);
+  private async widthsOf(id: number): Promise<PictureWidth[]> {
+    const full = await this.images.widthOf(id);
+    return PICTURE_WIDTHS.filter((width) => full !== null && width < full);
   }
 
   private widthFolder(width: PictureWidth): string {
@@ -145,7 +140,7 @@ export class PictureFiles {
   }
 
   private async write(id: number, width: PictureWidth): Promise<void> {
-    const full = this.images.fileFor(`${id}.jpg`);
+    const full = await this.images.fileFor(`${id}.jpg`);
     if (!full) throw new Error(`no picture has the id ${id}`);
     const jpeg = await sharp(full)
       .resize({ width })

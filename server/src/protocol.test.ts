@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { REQUESTS, type RequestName } from "../../protocol/requests.js";
 import { CONTENT_WRITES, type ContentRead, isContentWrite } from "./handlers/kinds.js";
 import { eventForm } from "./test-support/forms.js";
-import { type Reply, TestService } from "./test-support/harness.js";
+import { type Reply, STORES, TestService } from "./test-support/harness.js";
+import { storeMissing } from "./test-support/postgres-database.js";
 import { testPicture } from "./test-support/pictures.js";
 
 const EVENT_FIELDS = [
@@ -539,26 +540,34 @@ async function keepWhatItChanges(step: Step, params: Record<string, string>) {
   }
 }
 
-beforeAll(async () => {
-  service = await TestService.start();
-  token = await service.setUpAdmin();
-  picture = (await service.upload(await testPicture("png"), { sessionid: token })).text;
-  second = (await service.upload(await testPicture("png"), { sessionid: token })).text;
-});
-
-afterAll(() => service.stop());
-
-describe("every request answers what the app reads, and a write shows at once", () => {
-  it("covers every request name", () => {
-    expect(new Set(STEPS.map((s) => s.name))).toEqual(new Set(Object.keys(REQUESTS)));
+describe.each(STORES)("on %s", (store) => {
+  beforeAll(async () => {
+    if (storeMissing(store)) return;
+    service = await TestService.startOn(store);
+    token = await service.setUpAdmin();
+    picture = (await service.upload(await testPicture("png"), { sessionid: token })).text;
+    second = (await service.upload(await testPicture("png"), { sessionid: token })).text;
   });
 
-  it.each(STEPS.map((step) => [step.name, step] as const))("%s", async (name, step) => {
-    const params = { sessionid: token, ...(await step.params?.()) };
-    await keepWhatItChanges(step, params);
-    const reply = await service.send(name, params);
-    expect(reply.headers.get("content-type")).toMatch(/^application\/json/);
-    expect(reply.headers.get("cache-control")).toBe("no-store");
-    await step.check(reply, params);
+  afterAll(() => service?.stop());
+
+  beforeEach((context) => {
+    const missing = storeMissing(store);
+    if (missing) context.skip(missing);
+  });
+
+  describe("every request answers what the app reads, and a write shows at once", () => {
+    it("covers every request name", () => {
+      expect(new Set(STEPS.map((s) => s.name))).toEqual(new Set(Object.keys(REQUESTS)));
+    });
+
+    it.each(STEPS.map((step) => [step.name, step] as const))("%s", async (name, step) => {
+      const params = { sessionid: token, ...(await step.params?.()) };
+      await keepWhatItChanges(step, params);
+      const reply = await service.send(name, params);
+      expect(reply.headers.get("content-type")).toMatch(/^application\/json/);
+      expect(reply.headers.get("cache-control")).toBe("no-store");
+      await step.check(reply, params);
+    });
   });
 });

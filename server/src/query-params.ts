@@ -18,8 +18,11 @@ export function requireAppId(query: QueryFields, config: Config): void {
 }
 
 /** The user behind a live login token; anything else is a 401. */
-export function requireSession(services: Services, token: string | undefined): number {
-  const userId = token === undefined ? null : services.accounts.authenticate(token);
+export async function requireSession(
+  services: Services,
+  token: string | undefined,
+): Promise<number> {
+  const userId = token === undefined ? null : await services.accounts.authenticate(token);
   if (userId === null) throw new HttpError(401, "not logged in, or the login has ended");
   return userId;
 }

@@ -14,10 +14,13 @@ interface Entry {
 
 /**
  * Read replies, serialised once and kept until a write drops the reads it changes. The writes
- * drop inside their transaction, so no read answered after a write's reply sees the old value.
+ * drop after they commit and before they answer, and a reply read before a drop is never kept
+ * after it, so no read answered after a write's reply sees the old value.
  */
 export class ReplyCache {
   private readonly entries = new Map<ContentRead, Map<string, Entry>>();
+  /** Moves at every drop: a reply read from an earlier generation may be out of date. */
+  generation = 0;
 
   /** `minute` is the current minute's sort key, for replies with a lifetime. */
   get(read: ContentRead, key: string, minute: string): Buffer | undefined {
@@ -33,7 +36,15 @@ export class ReplyCache {
     return entry.body;
   }
 
-  set(read: ContentRead, key: string, body: Buffer, lifetime: Lifetime | null = null): void {
+  /** `since` is the generation the reply was read in; a reply older than the last drop is not kept. */
+  set(
+    read: ContentRead,
+    key: string,
+    body: Buffer,
+    lifetime: Lifetime | null = null,
+    since = this.generation,
+  ): void {
+    if (since !== this.generation) return;
     let byKey = this.entries.get(read);
     if (!byKey) {
       byKey = new Map();
@@ -43,6 +54,7 @@ export class ReplyCache {
   }
 
   drop(reads: readonly ContentRead[]): void {
+    this.generation += 1;
     for (const read of reads) this.entries.delete(read);
   }
 }

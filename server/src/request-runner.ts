@@ -1,7 +1,7 @@
 import type { WriteReply } from "../../protocol/replies.js";
 import type { RequestName, RequestParams } from "../../protocol/requests.js";
 import { nowSortKey } from "./event-time.js";
-import type { Services } from "./handlers/context.js";
+import type { RequestContext, Services } from "./handlers/context.js";
 import { nextEventStart } from "./handlers/home.js";
 import { HANDLERS } from "./handlers/index.js";
 import {
@@ -14,6 +14,7 @@ import {
 } from "./handlers/kinds.js";
 import { idOf } from "./ids.js";
 import { ReplyCache } from "./reply-cache.js";
+import type { Sql } from "./store/sql.js";
 
 /** Who sends a request: the user behind its `sessionid` (checked already) and the address. */
 export interface Caller {
@@ -21,7 +22,7 @@ export interface Caller {
   clientAddress: string;
 }
 
-type AnyHandler = (params: Record<string, string>, ctx: Services & Caller) => unknown;
+type AnyHandler = (params: Record<string, string>, ctx: RequestContext) => unknown;
 
 const NO_CALLER: Caller = { userId: null, clientAddress: "" };
 
@@ -42,49 +43,44 @@ function cacheKey(params: Record<string, string>): string | null {
 
 /**
  * The one way to run a request, for the HTTP route and the demo content alike. A write runs in
- * one transaction, done whole or not at all, and drops the replies it changes inside it; a
- * content read answers its kept reply when it has one and no other process has written to the
- * database since.
+ * one transaction, done whole or not at all, and drops the replies it changes once it has
+ * committed, before it answers; a content read answers its kept reply when it has one and
+ * nothing has been written since, by this process or another.
  */
 export class RequestRunner {
   private readonly cache = new ReplyCache();
-  private readonly dataVersion;
-  private seenVersion: unknown;
 
-  constructor(private readonly services: Services) {
-    // Moves when another connection commits, such as the admin command putting back a record
-    // from the trash while the service runs.
-    this.dataVersion = services.db.prepare("PRAGMA data_version").pluck();
-    this.seenVersion = this.dataVersion.get();
-  }
+  constructor(private readonly services: Services) {}
 
   /** The reply's JSON text. */
   run(name: RequestName, params: Record<string, string>, caller: Caller): Buffer | Promise<Buffer> {
     if (isContentRead(name)) return this.read(name, params);
     if (isContentWrite(name)) {
-      return serialise(this.write(name, params as RequestParams<typeof name>, caller));
+      return this.write(name, params as RequestParams<typeof name>, caller).then(serialise);
     }
     const handler = HANDLERS[name] as AnyHandler;
-    return Promise.resolve(handler(params, { ...this.services, ...caller })).then(serialise);
+    const ctx = { ...this.services, ...caller, db: this.services.store };
+    return Promise.resolve(handler(params, ctx)).then(serialise);
   }
 
-  write<N extends ContentWrite>(name: N, params: RequestParams<N>, caller: Caller): WriteReply {
+  /** Runs a write in a transaction of its own, or in `tx` when it is one step of a larger one. */
+  async write<N extends ContentWrite>(
+    name: N,
+    params: RequestParams<N>,
+    caller: Caller,
+    tx?: Sql,
+  ): Promise<WriteReply> {
     const handler = HANDLERS[name] as AnyHandler;
-    const ctx = { ...this.services, ...caller };
-    return this.services.db.transaction(() => {
-      const reply = handler(params, ctx) as WriteReply;
-      this.cache.drop(CONTENT_WRITES[name]);
-      return reply;
-    })();
+    const within = (db: Sql) =>
+      handler(params, { ...this.services, ...caller, db }) as Promise<WriteReply>;
+    const reply = await (tx ? within(tx) : this.services.store.write(within));
+    this.cache.drop(CONTENT_WRITES[name]);
+    return reply;
   }
 
   /** The kept reply of a content read, if it has one that still holds; never runs the read. */
   kept(name: ContentRead, params: Record<string, string>): Buffer | undefined {
-    const version = this.dataVersion.get();
-    if (version !== this.seenVersion) {
-      this.seenVersion = version;
-      this.cache.drop(CONTENT_READS);
-    }
+    if (this.services.store.changedElsewhere()) this.cache.drop(CONTENT_READS);
     const key = cacheKey(params);
     return key === null ? undefined : this.cache.get(name, key, this.minute(name));
   }
@@ -95,20 +91,24 @@ export class RequestRunner {
     return name === "next_event" ? nowSortKey(now(), config.timeZone) : "";
   }
 
-  private read(name: ContentRead, params: Record<string, string>): Buffer {
+  private read(name: ContentRead, params: Record<string, string>): Buffer | Promise<Buffer> {
     const kept = this.kept(name, params);
     if (kept) return kept;
+    return this.readStored(name, params);
+  }
+
+  private async readStored(name: ContentRead, params: Record<string, string>): Promise<Buffer> {
     const key = cacheKey(params);
     const minute = this.minute(name);
-    const body = serialise(
-      (HANDLERS[name] as AnyHandler)(params, { ...this.services, ...NO_CALLER }),
-    );
+    // A write that drops this read's replies while it runs makes what it read unfit to keep.
+    const since = this.cache.generation;
+    const { store } = this.services;
+    const handler = HANDLERS[name] as AnyHandler;
+    const body = serialise(await handler(params, { ...this.services, ...NO_CALLER, db: store }));
     if (key !== null) {
       const lifetime =
-        name === "next_event"
-          ? { from: minute, until: nextEventStart(this.services.db, minute) }
-          : null;
-      this.cache.set(name, key, body, lifetime);
+        name === "next_event" ? { from: minute, until: await nextEventStart(store, minute) } : null;
+      this.cache.set(name, key, body, lifetime, since);
     }
     return body;
   }

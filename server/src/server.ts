@@ -1,7 +1,7 @@
 import type { Writable } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import { type Config, loadConfig } from "./config.js";
-import { claimFirstStart, type Db, openDatabase } from "./db.js";
+import { claimFirstStart } from "./db.js";
 import { loadDemoContent } from "./demo.js";
 import { BODY_LIMIT_BYTES, frameworkErrors, installErrorReplies } from "./error-replies.js";
 import { bufferedStderr } from "./log-destination.js";
@@ -14,6 +14,8 @@ import { KeptReplies } from "./routes/kept-replies.js";
 import { registerUpload } from "./routes/upload.js";
 import { installSecurityHeaders, securityHeaders } from "./security.js";
 import { createServices } from "./services.js";
+import { openStore } from "./store/open-store.js";
+import type { Store } from "./store/sql.js";
 import { transportOptions, transportWarning } from "./transport.js";
 import { purgeTrash } from "./trash.js";
 
@@ -37,9 +39,15 @@ export interface RunningServer {
 const TRASH_PURGE_INTERVAL_MS = 60 * 60 * 1000;
 
 /** Deletions older than the kept period go at start and every hour after. */
-function keepPurgingTrash(app: FastifyInstance, db: Db, now: () => number): void {
-  purgeTrash(db, now());
-  const timer = setInterval(() => purgeTrash(db, now()), TRASH_PURGE_INTERVAL_MS);
+async function keepPurgingTrash(
+  app: FastifyInstance,
+  store: Store,
+  now: () => number,
+): Promise<void> {
+  await purgeTrash(store, now());
+  const timer = setInterval(() => {
+    purgeTrash(store, now()).catch((err: unknown) => app.log.warn(`trash not purged: ${err}`));
+  }, TRASH_PURGE_INTERVAL_MS);
   timer.unref();
   app.addHook("onClose", async () => clearInterval(timer));
 }
@@ -52,9 +60,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { env, now: clock, logStream, fetch: fetchImpl, ...overrides } = options;
   const config: Config = { ...loadConfig(env ?? {}), ...overrides };
   const now = clock ?? Date.now;
-  const db = openDatabase(config.dataDir);
+  const store = await openStore(config);
   try {
-    const app = await buildApp(db, config, now, logStream, fetchImpl);
+    const app = await buildApp(store, config, now, logStream, fetchImpl);
     const warning = transportWarning(config);
     if (warning) app.log.warn(warning);
     const address = await app.listen({ port: config.port, host: config.host });
@@ -70,18 +78,18 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           await app.close();
         } finally {
           clearTimeout(ending);
-          db.close();
+          await store.close();
         }
       },
     };
   } catch (err) {
-    db.close();
+    await store.close();
     throw err;
   }
 }
 
 async function buildApp(
-  db: Db,
+  store: Store,
   config: Config,
   now: () => number,
   logStream: Writable | undefined,
@@ -111,7 +119,13 @@ async function buildApp(
       done();
     });
   }
-  const services = createServices(db, config, now, (message) => app.log.warn(message), fetchImpl);
+  const services = await createServices(
+    store,
+    config,
+    now,
+    (message) => app.log.warn(message),
+    fetchImpl,
+  );
   const runner = new RequestRunner(services);
   keptReplies.attach({
     runner,
@@ -120,9 +134,9 @@ async function buildApp(
     log: app.log,
     headers: securityHeaders(config),
   });
-  if (claimFirstStart(db, now) && config.demo) await loadDemoContent(runner, services);
-  services.accounts.pruneIdleSessions();
-  keepPurgingTrash(app, db, now);
+  if ((await claimFirstStart(store, now)) && config.demo) await loadDemoContent(runner, services);
+  await services.accounts.pruneIdleSessions();
+  await keepPurgingTrash(app, store, now);
 
   installSecurityHeaders(app, config);
   installRequestLog(app);

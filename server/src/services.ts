@@ -1,6 +1,5 @@
 import { Accounts, HASH_GATE_LIMITS } from "./accounts.js";
 import type { Config } from "./config.js";
-import type { Db } from "./db.js";
 import { Gate } from "./gate.js";
 import { Gazetteer } from "./gazetteer.js";
 import { AddressGeocoder } from "./geocode.js";
@@ -8,17 +7,18 @@ import type { Services } from "./handlers/context.js";
 import { ImageStore } from "./images.js";
 import { LoginGuard } from "./login-guard.js";
 import { PictureFiles } from "./picture-files.js";
+import type { Store } from "./store/sql.js";
 
 const USER_AGENT = "Sorvanta/0.0.1 (the artist app's reference web service)";
 
 /** What the handlers share for the life of the service, all on one clock. */
-export function createServices(
-  db: Db,
+export async function createServices(
+  store: Store,
   config: Config,
   now: () => number,
   warn: (message: string) => void,
   fetchImpl: typeof fetch | undefined,
-): Services {
+): Promise<Services> {
   const online = config.geocoderUrl
     ? {
         url: config.geocoderUrl,
@@ -28,20 +28,20 @@ export function createServices(
       }
     : null;
   const images = new ImageStore(
-    db,
+    store,
     config.dataDir,
     { maxPixels: config.uploadMaxPixels, maxSidePx: config.imageMaxSidePx },
     now,
   );
   return {
-    db,
+    store,
     config,
     now,
-    accounts: new Accounts(db, now, config.sessionIdleDays),
+    accounts: new Accounts(store, now, config.sessionIdleDays),
     images,
-    pictures: new PictureFiles(images, db),
+    pictures: new PictureFiles(images),
     geocoder: new AddressGeocoder(new Gazetteer(), online, warn, now),
-    loginGuard: new LoginGuard(db, now, config.loginNameLockFailures, warn),
+    loginGuard: await new LoginGuard(store, now, config.loginNameLockFailures, warn).load(),
     hashGate: new Gate(HASH_GATE_LIMITS),
   };
 }

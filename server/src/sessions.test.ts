@@ -1,5 +1,5 @@
 import { Readable, Writable } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
   carriesSession,
   REQUESTS,
@@ -8,7 +8,8 @@ import {
 } from "../../protocol/requests.js";
 import { type CommandIo, runAdminCommand } from "./admin-command.js";
 import { blankEvent } from "./test-support/forms.js";
-import { ADMIN_NAME, ADMIN_PASSWORD, TestService } from "./test-support/harness.js";
+import { ADMIN_NAME, ADMIN_PASSWORD, STORES, TestService } from "./test-support/harness.js";
+import { storeMissing } from "./test-support/postgres-database.js";
 import { testPicture } from "./test-support/pictures.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -113,203 +114,214 @@ async function created(name: RequestName, params: Record<string, string>): Promi
   return String(reply.json.id);
 }
 
-beforeAll(async () => {
-  service = await TestService.start();
-  token = await service.setUpAdmin();
-  for (const key of ["picture", "second"]) {
-    ids[key] = (await service.upload(await testPicture("png"), { sessionid: token })).text;
-  }
-  ids.event = await created("create_event", event());
-  ids.gallery = await created("add_gallery", { gallery_name: "G", gallery_caption: "" });
-  await created("add_gallery_image", {
-    image_name: "p",
-    image_id: ids.picture as string,
-    image_caption: "",
-    gallery_id: ids.gallery as string,
-  });
-  ids.news = await created("add_news", { title: "t", text: "", image: "-1", url: "" });
-  ids.track = await created("add_track", { title: "t", link: "", description: "" });
-  ids.video = await created("create_video", {
-    video_name: "v",
-    video_url: "",
-    video_description: "",
-  });
-});
-
-afterAll(() => service.stop());
-
-describe("requests that change content need a live login", () => {
-  it("lists every request that carries sessionid, logout aside", () => {
-    const carrying = (Object.keys(REQUESTS) as RequestName[]).filter(
-      (name) => carriesSession(name) && name !== "logout",
-    );
-    expect(WRITES.map(([name]) => name).sort()).toEqual(carrying.sort());
+describe.each(STORES)("on %s", (store) => {
+  beforeEach((context) => {
+    const missing = storeMissing(store);
+    if (missing) context.skip(missing);
   });
 
-  it.each(WRITES)("%s: refused without a valid token, done with one", async (name, params) => {
-    const before = await snapshot();
-    for (const sessionid of [undefined, "", "not a token", UNKNOWN_TOKEN]) {
-      const sent = sessionid === undefined ? params() : { ...params(), sessionid };
-      const reply = await service.send(name, sent);
-      expect(reply.status, `sessionid ${sessionid}`).toBe(401);
-      expect(reply.json).toEqual({ error: expect.any(String) });
+  beforeAll(async () => {
+    if (storeMissing(store)) return;
+    service = await TestService.startOn(store);
+    token = await service.setUpAdmin();
+    for (const key of ["picture", "second"]) {
+      ids[key] = (await service.upload(await testPicture("png"), { sessionid: token })).text;
     }
-    expect(await snapshot()).toBe(before);
-    const reply = await service.send(name, { ...params(), sessionid: token });
-    expect(reply.status, reply.text).toBe(200);
+    ids.event = await created("create_event", event());
+    ids.gallery = await created("add_gallery", { gallery_name: "G", gallery_caption: "" });
+    await created("add_gallery_image", {
+      image_name: "p",
+      image_id: ids.picture as string,
+      image_caption: "",
+      gallery_id: ids.gallery as string,
+    });
+    ids.news = await created("add_news", { title: "t", text: "", image: "-1", url: "" });
+    ids.track = await created("add_track", { title: "t", link: "", description: "" });
+    ids.video = await created("create_video", {
+      video_name: "v",
+      video_url: "",
+      video_description: "",
+    });
   });
 
-  it.each([
-    ["logout", async (t: string) => void (await service.send("logout", { sessionid: t }))],
-    ["the admin command's revoke-sessions", () => command(["revoke-sessions"]).then(() => {})],
-    [
-      "a password change",
-      () =>
-        command(["passwd", ADMIN_NAME, "--password-stdin"], `${ADMIN_PASSWORD}\n`).then(() => {}),
-    ],
-    ["181 idle days", async () => service.clock.advance(181 * DAY_MS)],
-  ])("a token ends with %s", async (_label, end) => {
-    const ending = await service.token();
-    const write = () => service.send("edit_about", { about_text: "x", sessionid: ending });
-    expect((await write()).status).toBe(200);
-    await end(ending);
-    expect((await write()).status).toBe(401);
-  });
+  afterAll(() => service?.stop());
 
-  it("stays alive while it is used within the idle period", async () => {
-    const t = await service.token();
-    for (let i = 0; i < 3; i++) {
-      service.clock.advance(170 * DAY_MS);
-      expect((await service.send("edit_about", { about_text: "x", sessionid: t })).status).toBe(
-        200,
+  describe("requests that change content need a live login", () => {
+    it("lists every request that carries sessionid, logout aside", () => {
+      const carrying = (Object.keys(REQUESTS) as RequestName[]).filter(
+        (name) => carriesSession(name) && name !== "logout",
       );
-    }
-  });
+      expect(WRITES.map(([name]) => name).sort()).toEqual(carrying.sort());
+    });
 
-  it("logout answers JSON even for a token that has already ended", async () => {
-    const reply = await service.send("logout", { sessionid: UNKNOWN_TOKEN });
-    expect(reply.status).toBe(200);
-    expect(reply.json).toEqual({ ok: true });
-  });
-});
+    it.each(WRITES)("%s: refused without a valid token, done with one", async (name, params) => {
+      const before = await snapshot();
+      for (const sessionid of [undefined, "", "not a token", UNKNOWN_TOKEN]) {
+        const sent = sessionid === undefined ? params() : { ...params(), sessionid };
+        const reply = await service.send(name, sent);
+        expect(reply.status, `sessionid ${sessionid}`).toBe(401);
+        expect(reply.json).toEqual({ error: expect.any(String) });
+      }
+      expect(await snapshot()).toBe(before);
+      const reply = await service.send(name, { ...params(), sessionid: token });
+      expect(reply.status, reply.text).toBe(200);
+    });
 
-describe("login", () => {
-  it("issues a new token at every login, each usable on its own", async () => {
-    const first = await service.token();
-    const second = await service.token();
-    expect(first).not.toBe(second);
-    for (const t of [first, second]) {
-      expect((await service.send("edit_about", { about_text: "x", sessionid: t })).status).toBe(
-        200,
-      );
-    }
-  });
+    it.each([
+      ["logout", async (t: string) => void (await service.send("logout", { sessionid: t }))],
+      ["the admin command's revoke-sessions", () => command(["revoke-sessions"]).then(() => {})],
+      [
+        "a password change",
+        () =>
+          command(["passwd", ADMIN_NAME, "--password-stdin"], `${ADMIN_PASSWORD}\n`).then(() => {}),
+      ],
+      ["181 idle days", async () => service.clock.advance(181 * DAY_MS)],
+    ])("a token ends with %s", async (_label, end) => {
+      const ending = await service.token();
+      const write = () => service.send("edit_about", { about_text: "x", sessionid: ending });
+      expect((await write()).status).toBe(200);
+      await end(ending);
+      expect((await write()).status).toBe(401);
+    });
 
-  it.each([
-    ["a wrong password", ADMIN_NAME, "wrong password"],
-    ["an unknown user", "nobody", ADMIN_PASSWORD],
-    ["empty fields", "", ""],
-    ["the password with a blank added", ADMIN_NAME, `${ADMIN_PASSWORD} `],
-  ])("answers only the wrong-login text for %s", async (_label, username, password) => {
-    const reply = await service.send("login", { username, password });
-    expect(reply.status).toBe(200);
-    expect(reply.json).toEqual([WRONG_LOGIN_TEXT]);
-  });
-
-  it("locks a user name after five failures, even against the right password, for a while", async () => {
-    const fresh = await TestService.start();
-    try {
-      await fresh.createAdmin();
-      for (let i = 0; i < 5; i++)
-        await fresh.send("login", { username: ADMIN_NAME, password: `guess ${i}` });
-      const right = () =>
-        fresh.send("login", { username: ADMIN_NAME.toUpperCase(), password: ADMIN_PASSWORD });
-      expect((await right()).json).toEqual([WRONG_LOGIN_TEXT]);
-      fresh.clock.advance(16 * 60 * 1000);
-      expect((await right()).json[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    } finally {
-      await fresh.stop();
-    }
-  });
-
-  it("locks a client address after twenty failures across user names", async () => {
-    const fresh = await TestService.start();
-    try {
-      await fresh.createAdmin();
-      // In batches: a login the busy service turns away unchecked counts for nothing.
-      for (let batch = 0; batch < 4; batch++) {
-        await Promise.all(
-          Array.from({ length: 5 }, (_, i) =>
-            fresh.send("login", { username: `user${batch * 5 + i}`, password: "x" }),
-          ),
+    it("stays alive while it is used within the idle period", async () => {
+      const t = await service.token();
+      for (let i = 0; i < 3; i++) {
+        service.clock.advance(170 * DAY_MS);
+        expect((await service.send("edit_about", { about_text: "x", sessionid: t })).status).toBe(
+          200,
         );
       }
-      const right = await fresh.send("login", { username: ADMIN_NAME, password: ADMIN_PASSWORD });
-      expect(right.json).toEqual([WRONG_LOGIN_TEXT]);
-    } finally {
-      await fresh.stop();
-    }
-  });
-});
+    });
 
-function command(args: string[], input = ""): Promise<{ code: number; out: string; err: string }> {
-  let out = "";
-  let err = "";
-  const io: CommandIo = {
-    stdin: Readable.from([input]),
-    stdout: new Writable({
-      write(chunk, _encoding, done) {
-        out += String(chunk);
-        done();
-      },
-    }),
-    stderr: new Writable({
-      write(chunk, _encoding, done) {
-        err += String(chunk);
-        done();
-      },
-    }),
-  };
-  return runAdminCommand(args, { DATA_DIR: service.dataDir }, io).then((code) => ({
-    code,
-    out,
-    err,
-  }));
-}
-
-describe("the admin command", () => {
-  it("creates, lists and re-passwords administrators, reading the password from standard input", async () => {
-    expect(
-      await command(["create", "manager", "--password-stdin"], "first secret\n"),
-    ).toMatchObject({ code: 0 });
-    expect((await command(["list"])).out).toMatch(
-      /^manager\tcreated \d{4}-\d\d-\d\d\t0 session\(s\)$/m,
-    );
-    expect(await service.token("manager", "first secret")).toMatch(/^[A-Za-z0-9_-]{43}$/);
-    expect((await command(["passwd", "manager", "--password-stdin"], "second secret\n")).code).toBe(
-      0,
-    );
-    expect(
-      (await service.send("login", { username: "manager", password: "first secret" })).json,
-    ).toEqual([WRONG_LOGIN_TEXT]);
-    expect(await service.token("manager", "second secret")).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    it("logout answers JSON even for a token that has already ended", async () => {
+      const reply = await service.send("logout", { sessionid: UNKNOWN_TOKEN });
+      expect(reply.status).toBe(200);
+      expect(reply.json).toEqual({ ok: true });
+    });
   });
 
-  it.each([
-    ["a name taken already", ["create", ADMIN_NAME, "--password-stdin"], "x\n", 1],
-    ["an empty password", ["create", "someone", "--password-stdin"], "\n", 1],
-    ["an unknown user's password", ["passwd", "ghost", "--password-stdin"], "x\n", 1],
-    ["no name", ["create"], "", 2],
-    ["an unknown command", ["drop"], "", 2],
-  ])("refuses %s", async (_label, args, input, code) => {
-    const result = await command(args as string[], input as string);
-    expect(result.code).toBe(code);
-    expect(result.err).not.toBe("");
+  describe("login", () => {
+    it("issues a new token at every login, each usable on its own", async () => {
+      const first = await service.token();
+      const second = await service.token();
+      expect(first).not.toBe(second);
+      for (const t of [first, second]) {
+        expect((await service.send("edit_about", { about_text: "x", sessionid: t })).status).toBe(
+          200,
+        );
+      }
+    });
+
+    it.each([
+      ["a wrong password", ADMIN_NAME, "wrong password"],
+      ["an unknown user", "nobody", ADMIN_PASSWORD],
+      ["empty fields", "", ""],
+      ["the password with a blank added", ADMIN_NAME, `${ADMIN_PASSWORD} `],
+    ])("answers only the wrong-login text for %s", async (_label, username, password) => {
+      const reply = await service.send("login", { username, password });
+      expect(reply.status).toBe(200);
+      expect(reply.json).toEqual([WRONG_LOGIN_TEXT]);
+    });
+
+    it("locks a user name after five failures, even against the right password, for a while", async () => {
+      const fresh = await TestService.startOn(store);
+      try {
+        await fresh.createAdmin();
+        for (let i = 0; i < 5; i++)
+          await fresh.send("login", { username: ADMIN_NAME, password: `guess ${i}` });
+        const right = () =>
+          fresh.send("login", { username: ADMIN_NAME.toUpperCase(), password: ADMIN_PASSWORD });
+        expect((await right()).json).toEqual([WRONG_LOGIN_TEXT]);
+        fresh.clock.advance(16 * 60 * 1000);
+        expect((await right()).json[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      } finally {
+        await fresh.stop();
+      }
+    });
+
+    it("locks a client address after twenty failures across user names", async () => {
+      const fresh = await TestService.startOn(store);
+      try {
+        await fresh.createAdmin();
+        // In batches: a login the busy service turns away unchecked counts for nothing.
+        for (let batch = 0; batch < 4; batch++) {
+          await Promise.all(
+            Array.from({ length: 5 }, (_, i) =>
+              fresh.send("login", { username: `user${batch * 5 + i}`, password: "x" }),
+            ),
+          );
+        }
+        const right = await fresh.send("login", { username: ADMIN_NAME, password: ADMIN_PASSWORD });
+        expect(right.json).toEqual([WRONG_LOGIN_TEXT]);
+      } finally {
+        await fresh.stop();
+      }
+    });
   });
 
-  it("asks for the password on a terminal only, never from a pipe without the flag", async () => {
-    const result = await command(["create", "piped"], "secret\n");
-    expect(result.code).toBe(1);
-    expect(result.err).toMatch(/--password-stdin/);
+  function command(
+    args: string[],
+    input = "",
+  ): Promise<{ code: number; out: string; err: string }> {
+    let out = "";
+    let err = "";
+    const io: CommandIo = {
+      stdin: Readable.from([input]),
+      stdout: new Writable({
+        write(chunk, _encoding, done) {
+          out += String(chunk);
+          done();
+        },
+      }),
+      stderr: new Writable({
+        write(chunk, _encoding, done) {
+          err += String(chunk);
+          done();
+        },
+      }),
+    };
+    return runAdminCommand(args, service.adminEnv, io).then((code) => ({
+      code,
+      out,
+      err,
+    }));
+  }
+
+  describe("the admin command", () => {
+    it("creates, lists and re-passwords administrators, reading the password from standard input", async () => {
+      expect(
+        await command(["create", "manager", "--password-stdin"], "first secret\n"),
+      ).toMatchObject({ code: 0 });
+      expect((await command(["list"])).out).toMatch(
+        /^manager\tcreated \d{4}-\d\d-\d\d\t0 session\(s\)$/m,
+      );
+      expect(await service.token("manager", "first secret")).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(
+        (await command(["passwd", "manager", "--password-stdin"], "second secret\n")).code,
+      ).toBe(0);
+      expect(
+        (await service.send("login", { username: "manager", password: "first secret" })).json,
+      ).toEqual([WRONG_LOGIN_TEXT]);
+      expect(await service.token("manager", "second secret")).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    });
+
+    it.each([
+      ["a name taken already", ["create", ADMIN_NAME, "--password-stdin"], "x\n", 1],
+      ["an empty password", ["create", "someone", "--password-stdin"], "\n", 1],
+      ["an unknown user's password", ["passwd", "ghost", "--password-stdin"], "x\n", 1],
+      ["no name", ["create"], "", 2],
+      ["an unknown command", ["drop"], "", 2],
+    ])("refuses %s", async (_label, args, input, code) => {
+      const result = await command(args as string[], input as string);
+      expect(result.code).toBe(code);
+      expect(result.err).not.toBe("");
+    });
+
+    it("asks for the password on a terminal only, never from a pipe without the flag", async () => {
+      const result = await command(["create", "piped"], "secret\n");
+      expect(result.code).toBe(1);
+      expect(result.err).toMatch(/--password-stdin/);
+    });
   });
 });

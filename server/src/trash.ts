@@ -1,4 +1,5 @@
 import { type Db, statement } from "./db.js";
+import type { Sql } from "./store/sql.js";
 import type { ContentWrite } from "./handlers/kinds.js";
 
 export const TRASH_DAYS = 30;
@@ -44,39 +45,39 @@ export interface TrashEntry {
 export class TrashError extends Error {}
 
 /** Every column of the rows where `column` is `value`, in the order they were written. */
-export function rowsWhere(db: Db, table: string, column: string, value: number): Row[] {
-  return statement<[number], Row>(
-    db,
-    `SELECT * FROM ${table} WHERE ${column} = ? ORDER BY rowid`,
-  ).all(value);
+export function rowsWhere(db: Sql, table: string, column: string, value: number): Promise<Row[]> {
+  // Ids are issued in order, so the id column orders rows as they were written.
+  const order = table === "events" ? "event_id" : "id";
+  return db.all<Row>(`SELECT * FROM ${table} WHERE ${column} = ? ORDER BY ${order}`, [value]);
 }
 
+const PURGE_SQL = "DELETE FROM trash WHERE deleted_at <= ?";
+
 /** Forgets what was deleted more than the kept period ago; answers how many. */
-export function purgeTrash(db: Db, now: number): number {
-  return statement(db, "DELETE FROM trash WHERE deleted_at <= ?").run(now - TRASH_DAYS * DAY_MS)
-    .changes;
+export function purgeTrash(db: Sql, now: number): Promise<number> {
+  return db.run(PURGE_SQL, [now - TRASH_DAYS * DAY_MS]);
 }
 
 /**
  * Keeps a record that is about to be deleted, with the rows that go with it. Runs inside the
  * deleting request's transaction, so the record is either deleted and kept, or neither.
  */
-export function keepInTrash(
-  db: Db,
+export async function keepInTrash(
+  db: Sql,
   entry: { kind: TrashKind; title: string; deletedAt: number } & Kept,
-): void {
-  purgeTrash(db, entry.deletedAt);
+): Promise<void> {
+  await purgeTrash(db, entry.deletedAt);
   const kept: Kept = { rows: entry.rows, ...(entry.cover ? { cover: entry.cover } : {}) };
-  statement(db, "INSERT INTO trash (kind, title, deleted_at, content) VALUES (?, ?, ?, ?)").run(
+  await db.run("INSERT INTO trash (kind, title, deleted_at, content) VALUES (?, ?, ?, ?)", [
     entry.kind,
     entry.title,
     entry.deletedAt,
     JSON.stringify(kept),
-  );
+  ]);
 }
 
 export function listTrash(db: Db, now: number): TrashEntry[] {
-  purgeTrash(db, now);
+  statement(db, PURGE_SQL).run(now - TRASH_DAYS * DAY_MS);
   return statement<[], TrashEntry>(
     db,
     "SELECT id, kind, title, deleted_at AS deletedAt FROM trash ORDER BY id",
@@ -151,7 +152,7 @@ function restorePhoto(db: Db, kept: Kept): void {
  */
 export function restoreFromTrash(db: Db, trashId: number, now: number): TrashEntry {
   return db.transaction(() => {
-    purgeTrash(db, now);
+    statement(db, PURGE_SQL).run(now - TRASH_DAYS * DAY_MS);
     const found = statement<[number], TrashEntry & { content: string }>(
       db,
       "SELECT id, kind, title, deleted_at AS deletedAt, content FROM trash WHERE id = ?",

@@ -12,7 +12,7 @@ export const adminHandlers = {
   async login({ username, password }, { accounts, loginGuard, hashGate, clientAddress }) {
     // No account has such a name or password: refused without a hash, and never made a key.
     if (!couldBeCredentials(username, password)) return [WRONG_LOGIN_TEXT];
-    const attempt = loginGuard.take(username, clientAddress);
+    const attempt = await loginGuard.take(username, clientAddress);
     if (!attempt) return [WRONG_LOGIN_TEXT];
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const token = await hashGate.run(() => accounts.login(username, password));
@@ -29,8 +29,8 @@ export const adminHandlers = {
    * Always succeeds: a token that has already ended (idle too long, revoked by the admin
    * command) must still let the phone leave administrator mode.
    */
-  logout({ sessionid }, { accounts }) {
-    accounts.revoke(sessionid);
+  async logout({ sessionid }, { accounts }) {
+    await accounts.revoke(sessionid);
     return written();
   },
 } satisfies Partial<HandlerTable>;

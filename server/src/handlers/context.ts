@@ -2,7 +2,6 @@ import type { WriteReply } from "../../../protocol/replies.js";
 import { NO_IMAGE_ID, type RequestName, type RequestParams } from "../../../protocol/requests.js";
 import type { Accounts } from "../accounts.js";
 import type { Config } from "../config.js";
-import type { Db } from "../db.js";
 import type { Gate } from "../gate.js";
 import type { Geocoder } from "../geocode.js";
 import { badRequest, notFound } from "../http-error.js";
@@ -10,11 +9,12 @@ import { idOf } from "../ids.js";
 import type { ImageStore } from "../images.js";
 import type { LoginGuard } from "../login-guard.js";
 import type { PictureFiles } from "../picture-files.js";
+import type { Sql, Store } from "../store/sql.js";
 import type { ContentWrite } from "./kinds.js";
 
 /** What the handlers share for the life of the service. */
 export interface Services {
-  db: Db;
+  store: Store;
   config: Config;
   now: () => number;
   accounts: Accounts;
@@ -27,6 +27,8 @@ export interface Services {
 }
 
 export interface RequestContext extends Services {
+  /** Where the handler queries: the write's transaction, or the store for a read. */
+  db: Sql;
   /** The user behind `sessionid`, for the requests that carry one; checked before the handler runs. */
   userId: number | null;
   clientAddress: string;
@@ -37,11 +39,11 @@ export type Handler<N extends RequestName> = (
   ctx: RequestContext,
 ) => unknown;
 
-/** A write answers at once: it runs inside its transaction, which cannot wait. */
+/** A write runs inside its transaction: `ctx.db` is that transaction. */
 export type WriteHandler<N extends ContentWrite> = (
   params: RequestParams<N>,
   ctx: RequestContext,
-) => WriteReply;
+) => Promise<WriteReply>;
 
 export type HandlerTable = {
   [N in RequestName]: N extends ContentWrite ? WriteHandler<N> : Handler<N>;
@@ -55,11 +57,19 @@ export function parseId(text: string, name: string): number {
 }
 
 /** An image id that the service issued, or -1 for "no picture". */
-export function parseImageRef(text: string, name: string, ctx: RequestContext): number {
+export async function parseImageRef(
+  text: string,
+  name: string,
+  ctx: RequestContext,
+): Promise<number> {
   if (text.trim() === String(NO_IMAGE_ID)) return NO_IMAGE_ID;
   const id = parseId(text, name);
-  if (!ctx.images.exists(id)) throw notFound(`no picture has the id ${id}`);
+  if (!(await imageExists(ctx.db, id))) throw notFound(`no picture has the id ${id}`);
   return id;
+}
+
+export async function imageExists(sql: Sql, id: number): Promise<boolean> {
+  return (await sql.get("SELECT 1 FROM images WHERE id = ?", [id])) !== undefined;
 }
 
 /** Turns "no row changed" into a 404 for the record the request named. */

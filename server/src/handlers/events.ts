@@ -38,10 +38,10 @@ const events = recordTable<EventRecord>({
 type EventForm = RequestParams<"create_event">;
 
 /** The stored form of what the editors send. */
-function eventValues(form: EventForm, ctx: RequestContext) {
+async function eventValues(form: EventForm, ctx: RequestContext) {
   return {
     event_name: form.event_name,
-    event_image: parseImageRef(form.event_image, "event_image", ctx),
+    event_image: await parseImageRef(form.event_image, "event_image", ctx),
     event_date: form.event_date,
     event_time: form.event_time,
     sort_key: eventSortKey(form.event_date, form.event_time),
@@ -63,9 +63,10 @@ function eventValues(form: EventForm, ctx: RequestContext) {
 
 export const eventHandlers = {
   events: (_params, { db }) => events.list(db),
-  create_event: (params, ctx) =>
-    events.add(ctx.db, { ...eventValues(params, ctx), created_by: ctx.userId }),
-  update_event: (params, ctx) => events.edit(ctx.db, params.id, eventValues(params, ctx)),
+  create_event: async (params, ctx) =>
+    events.add(ctx.db, { ...(await eventValues(params, ctx)), created_by: ctx.userId }),
+  update_event: async (params, ctx) =>
+    events.edit(ctx.db, params.id, await eventValues(params, ctx)),
   delete_event: ({ id }, { db, now }) => events.remove(db, id, now()),
 
   geocode({ address, city, state, country, postal }, { geocoder }) {

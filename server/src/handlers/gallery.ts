@@ -1,66 +1,65 @@
 import type { GalleryImageRecord, GalleryRecord } from "../../../protocol/records.js";
 import { NO_IMAGE_ID } from "../../../protocol/requests.js";
-import { type Db, statement } from "../db.js";
 import { HttpError, notFound } from "../http-error.js";
+import type { Sql } from "../store/sql.js";
 import { keepInTrash, rowsWhere } from "../trash.js";
 import { changed, type HandlerTable, parseId, parseImageRef, written } from "./context.js";
 
-function galleryExists(db: Db, id: number): boolean {
-  return statement(db, "SELECT 1 FROM galleries WHERE id = ?").get(id) !== undefined;
+async function galleryExists(db: Sql, id: number): Promise<boolean> {
+  return (await db.get("SELECT 1 FROM galleries WHERE id = ?", [id])) !== undefined;
 }
 
 /** The photo a gallery falls back to for its cover: its newest one, or -1 when it has none. */
-function fallbackCover(db: Db, galleryId: number): number {
-  const row = statement<[number], { image_id: number }>(
-    db,
+async function fallbackCover(db: Sql, galleryId: number): Promise<number> {
+  const row = await db.get<{ image_id: number }>(
     "SELECT image_id FROM gallery_images WHERE gallery_id = ? ORDER BY id DESC LIMIT 1",
-  ).get(galleryId);
+    [galleryId],
+  );
   return row?.image_id ?? NO_IMAGE_ID;
 }
 
 export const galleryHandlers = {
-  gallery(_params, { db }): GalleryRecord[] {
-    return statement<[], GalleryRecord>(
-      db,
+  gallery(_params, { db }): Promise<GalleryRecord[]> {
+    return db.all<GalleryRecord>(
       "SELECT id, gallery_title, gallery_caption, caption_image FROM galleries ORDER BY id DESC",
-    ).all();
+    );
   },
 
   /** Photos newest first, so that a photo just added is the one the viewer opens on. */
-  view_gallery({ gallery_id }, { db }): GalleryImageRecord[] {
+  async view_gallery({ gallery_id }, { db }): Promise<GalleryImageRecord[]> {
     const id = parseId(gallery_id, "gallery_id");
-    if (!galleryExists(db, id)) throw notFound("no gallery has that id");
-    return statement<[number], GalleryImageRecord>(
-      db,
+    if (!(await galleryExists(db, id))) throw notFound("no gallery has that id");
+    return db.all<GalleryImageRecord>(
       `SELECT image_id, image_name, image_description FROM gallery_images
          WHERE gallery_id = ? ORDER BY id DESC`,
-    ).all(id);
+      [id],
+    );
   },
 
-  add_gallery({ gallery_name, gallery_caption }, { db }) {
-    const id = statement(
-      db,
+  async add_gallery({ gallery_name, gallery_caption }, { db }) {
+    const id = await db.insert(
       "INSERT INTO galleries (gallery_title, gallery_caption) VALUES (?, ?)",
-    ).run(gallery_name, gallery_caption).lastInsertRowid;
-    return written(Number(id));
+      [gallery_name, gallery_caption],
+    );
+    return written(id);
   },
 
-  edit_gallery({ gallery_id, gallery_name, gallery_caption }, { db }) {
-    const result = statement(
-      db,
+  async edit_gallery({ gallery_id, gallery_name, gallery_caption }, { db }) {
+    const changes = await db.run(
       "UPDATE galleries SET gallery_title = ?, gallery_caption = ? WHERE id = ?",
-    ).run(gallery_name, gallery_caption, parseId(gallery_id, "gallery_id"));
-    changed(result.changes, "gallery");
+      [gallery_name, gallery_caption, parseId(gallery_id, "gallery_id")],
+    );
+    changed(changes, "gallery");
     return written();
   },
 
   /** Removes the gallery and its photo list, keeping both in the trash; the pictures stay. */
-  delete_gallery({ gallery_id }, { db, now }) {
+  async delete_gallery({ gallery_id }, { db, now }) {
     const id = parseId(gallery_id, "gallery_id");
-    const [gallery] = rowsWhere(db, "galleries", "id", id);
+    const [gallery] = await rowsWhere(db, "galleries", "id", id);
     if (!gallery) throw notFound("no gallery has that id");
-    const photos = rowsWhere(db, "gallery_images", "gallery_id", id);
-    keepInTrash(db, {
+    const photos = await rowsWhere(db, "gallery_images", "gallery_id", id);
+    await keepInTrash(db, {
       kind: "gallery",
       title: String(gallery.gallery_title),
       deletedAt: now(),
@@ -69,53 +68,54 @@ export const galleryHandlers = {
         ...photos.map((row) => ({ table: "gallery_images", row })),
       ],
     });
-    statement(db, "DELETE FROM galleries WHERE id = ?").run(id);
+    await db.run("DELETE FROM galleries WHERE id = ?", [id]);
     return written();
   },
 
   /** A gallery without a cover takes its first photo as cover. */
-  add_gallery_image({ image_name, image_id, image_caption, gallery_id }, ctx) {
+  async add_gallery_image({ image_name, image_id, image_caption, gallery_id }, ctx) {
     const galleryId = parseId(gallery_id, "gallery_id");
-    const imageId = parseImageRef(image_id, "image_id", ctx);
+    const imageId = await parseImageRef(image_id, "image_id", ctx);
     if (imageId === -1) throw new HttpError(400, "a photo needs a picture");
     const { db } = ctx;
-    if (!galleryExists(db, galleryId)) throw notFound("no gallery has that id");
-    const id = db.transaction(() => {
-      const inserted = statement(
-        db,
-        `INSERT INTO gallery_images (gallery_id, image_id, image_name, image_description)
-           VALUES (?, ?, ?, ?) ON CONFLICT (gallery_id, image_id) DO NOTHING`,
-      ).run(galleryId, imageId, image_name, image_caption);
-      if (inserted.changes === 0)
-        throw new HttpError(409, "that picture is already in the gallery");
-      statement(
-        db,
-        "UPDATE galleries SET caption_image = ? WHERE id = ? AND caption_image = -1",
-      ).run(imageId, galleryId);
-      return Number(inserted.lastInsertRowid);
-    })();
+    if (!(await galleryExists(db, galleryId))) throw notFound("no gallery has that id");
+    // Both rows change in the request's one transaction.
+    const taken = await db.get(
+      "SELECT 1 FROM gallery_images WHERE gallery_id = ? AND image_id = ?",
+      [galleryId, imageId],
+    );
+    if (taken) throw new HttpError(409, "that picture is already in the gallery");
+    const id = await db.insert(
+      `INSERT INTO gallery_images (gallery_id, image_id, image_name, image_description)
+         VALUES (?, ?, ?, ?)`,
+      [galleryId, imageId, image_name, image_caption],
+    );
+    await db.run("UPDATE galleries SET caption_image = ? WHERE id = ? AND caption_image = -1", [
+      imageId,
+      galleryId,
+    ]);
     return written(id);
   },
 
   /** The photo is named by its picture alone, as the app sends it. */
-  edit_gallery_image({ image_id, image_name, image_caption }, { db }) {
-    const result = statement(
-      db,
+  async edit_gallery_image({ image_id, image_name, image_caption }, { db }) {
+    const changes = await db.run(
       "UPDATE gallery_images SET image_name = ?, image_description = ? WHERE image_id = ?",
-    ).run(image_name, image_caption, parseId(image_id, "image_id"));
-    changed(result.changes, "photo");
+      [image_name, image_caption, parseId(image_id, "image_id")],
+    );
+    changed(changes, "photo");
     return written();
   },
 
-  set_cover_image({ gallery, image_id }, { db }) {
+  async set_cover_image({ gallery, image_id }, { db }) {
     const galleryId = parseId(gallery, "gallery");
     const imageId = parseId(image_id, "image_id");
-    const photo = statement(
-      db,
+    const photo = await db.get(
       "SELECT 1 FROM gallery_images WHERE gallery_id = ? AND image_id = ?",
-    ).get(galleryId, imageId);
+      [galleryId, imageId],
+    );
     if (!photo) throw notFound("that gallery has no such photo");
-    statement(db, "UPDATE galleries SET caption_image = ? WHERE id = ?").run(imageId, galleryId);
+    await db.run("UPDATE galleries SET caption_image = ? WHERE id = ?", [imageId, galleryId]);
     return written();
   },
 
@@ -124,39 +124,34 @@ export const galleryHandlers = {
    * (-1 when none is left). The service goes by the cover it has on record, which the phone's
    * `usedAsCover` reports from its last look at the list.
    */
-  remove_gallery_image({ gallery, image_id, usedAsCover }, { db, now }) {
+  async remove_gallery_image({ gallery, image_id, usedAsCover }, { db, now }) {
     const galleryId = parseId(gallery, "gallery");
     const imageId = parseId(image_id, "image_id");
     if (usedAsCover !== "true" && usedAsCover !== "false") {
       throw new HttpError(400, 'usedAsCover must be "true" or "false"');
     }
-    db.transaction(() => {
-      const photo = statement<[number, number], Record<string, unknown>>(
-        db,
-        "SELECT * FROM gallery_images WHERE gallery_id = ? AND image_id = ?",
-      ).get(galleryId, imageId);
-      if (!photo) throw notFound("no photo in that gallery has that id");
-      statement(db, "DELETE FROM gallery_images WHERE id = ?").run(photo.id);
-      const cover = statement<[number], { caption_image: number; gallery_title: string }>(
-        db,
-        "SELECT caption_image, gallery_title FROM galleries WHERE id = ?",
-      ).get(galleryId);
-      const wasCover = cover?.caption_image === imageId;
-      const coverAfter = wasCover ? fallbackCover(db, galleryId) : (cover?.caption_image ?? -1);
-      if (wasCover) {
-        statement(db, "UPDATE galleries SET caption_image = ? WHERE id = ?").run(
-          coverAfter,
-          galleryId,
-        );
-      }
-      keepInTrash(db, {
-        kind: "photo",
-        title: `${String(photo.image_name)} (in ${cover?.gallery_title ?? "a gallery"})`,
-        deletedAt: now(),
-        rows: [{ table: "gallery_images", row: photo }],
-        cover: { galleryId, imageId, wasCover, coverAfter },
-      });
-    })();
+    const photo = await db.get<Record<string, unknown>>(
+      "SELECT * FROM gallery_images WHERE gallery_id = ? AND image_id = ?",
+      [galleryId, imageId],
+    );
+    if (!photo) throw notFound("no photo in that gallery has that id");
+    await db.run("DELETE FROM gallery_images WHERE id = ?", [photo.id as number]);
+    const cover = await db.get<{ caption_image: number; gallery_title: string }>(
+      "SELECT caption_image, gallery_title FROM galleries WHERE id = ?",
+      [galleryId],
+    );
+    const wasCover = cover?.caption_image === imageId;
+    const coverAfter = wasCover ? await fallbackCover(db, galleryId) : (cover?.caption_image ?? -1);
+    if (wasCover) {
+      await db.run("UPDATE galleries SET caption_image = ? WHERE id = ?", [coverAfter, galleryId]);
+    }
+    await keepInTrash(db, {
+      kind: "photo",
+      title: `${String(photo.image_name)} (in ${cover?.gallery_title ?? "a gallery"})`,
+      deletedAt: now(),
+      rows: [{ table: "gallery_images", row: photo }],
+      cover: { galleryId, imageId, wasCover, coverAfter },
+    });
     return written();
   },
 } satisfies Partial<HandlerTable>;

@@ -1,6 +1,7 @@
 import type { CoverRecord, EventRecord } from "../../../protocol/records.js";
 import { NO_IMAGE_ID } from "../../../protocol/requests.js";
-import { type Db, readProfile, statement, writeProfile } from "../db.js";
+import { readProfile, writeProfile } from "../db.js";
+import type { Sql } from "../store/sql.js";
 import { nowSortKey } from "../event-time.js";
 import { type HandlerTable, parseImageRef, written } from "./context.js";
 import { EVENT_FIELDS } from "./events.js";
@@ -13,10 +14,8 @@ const NEXT_START_SQL = "SELECT MIN(sort_key) AS start FROM events WHERE sort_key
  * The sort key of the next event's start, read at the minute `nowKey`: `next_event` answers
  * the same until the clock passes it (for ever, when none lies ahead), or content changes.
  */
-export function nextEventStart(db: Db, nowKey: string): string | null {
-  return (
-    statement<[string], { start: string | null }>(db, NEXT_START_SQL).get(nowKey)?.start ?? null
-  );
+export async function nextEventStart(db: Sql, nowKey: string): Promise<string | null> {
+  return (await db.get<{ start: string | null }>(NEXT_START_SQL, [nowKey]))?.start ?? null;
 }
 
 /** Shown by the app's event screen when nothing lies ahead; it names no real event. */
@@ -39,21 +38,19 @@ export const NO_UPCOMING_EVENT: EventRecord = {
 };
 
 export const homeHandlers = {
-  cover(_params, { db }): CoverRecord {
-    const { cover_image } = readProfile(db, ["cover_image"], String(NO_IMAGE_ID));
+  async cover(_params, { db }): Promise<CoverRecord> {
+    const { cover_image } = await readProfile(db, ["cover_image"], String(NO_IMAGE_ID));
     return { cover_image: Number(cover_image) };
   },
 
-  next_event(_params, { db, now, config }): EventRecord {
-    const next = statement<[string], EventRecord>(db, NEXT_EVENT_SQL).get(
-      nowSortKey(now(), config.timeZone),
-    );
+  async next_event(_params, { db, now, config }): Promise<EventRecord> {
+    const next = await db.get<EventRecord>(NEXT_EVENT_SQL, [nowSortKey(now(), config.timeZone)]);
     return next ?? NO_UPCOMING_EVENT;
   },
 
-  update_cover_image({ cover_image_id }, ctx) {
-    const id = parseImageRef(cover_image_id, "cover_image_id", ctx);
-    writeProfile(ctx.db, { cover_image: String(id) });
+  async update_cover_image({ cover_image_id }, ctx) {
+    const id = await parseImageRef(cover_image_id, "cover_image_id", ctx);
+    await writeProfile(ctx.db, { cover_image: String(id) });
     return written();
   },
 } satisfies Partial<HandlerTable>;

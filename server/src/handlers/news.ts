@@ -12,12 +12,12 @@ const news = recordTable<NewsRecord>({
 export const newsHandlers = {
   news: (_params, { db }) => news.list(db),
   delete_news: ({ id }, { db, now }) => news.remove(db, id, now()),
-  add_news: ({ title, text, image, url }, ctx) =>
+  add_news: async ({ title, text, image, url }, ctx) =>
     news.add(ctx.db, {
       news_title: title,
       news_text: text,
       news_url: url,
-      news_image: parseImageRef(image, "image", ctx),
+      news_image: await parseImageRef(image, "image", ctx),
     }),
   edit_news: ({ id, title, text, url }, { db }) =>
     news.edit(db, id, { news_title: title, news_text: text, news_url: url }),

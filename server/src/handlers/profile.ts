@@ -18,28 +18,28 @@ const SOCIAL_SERVICES = ["facebook", "twitter", "youtube", "instagram", "website
 const SOCIAL_FIELDS = SOCIAL_SERVICES.map((service) => `social_${service}` as const);
 
 export const profileHandlers = {
-  about: (_params, { db }): AboutRecord => readProfile(db, ["about_text"]),
+  about: (_params, { db }): Promise<AboutRecord> => readProfile(db, ["about_text"]),
 
-  edit_about({ about_text }, { db }) {
-    writeProfile(db, { about_text });
+  async edit_about({ about_text }, { db }) {
+    await writeProfile(db, { about_text });
     return written();
   },
 
-  contact: (_params, { db }): ContactRecord => readProfile(db, CONTACT_FIELDS),
+  contact: (_params, { db }): Promise<ContactRecord> => readProfile(db, CONTACT_FIELDS),
 
-  update_contact(params, { db }) {
+  async update_contact(params, { db }) {
     const values: Record<string, string> = {};
     for (const field of CONTACT_FIELDS) values[field] = params[field];
-    writeProfile(db, values);
+    await writeProfile(db, values);
     return written();
   },
 
-  getsociallinks: (_params, { db }): SocialLinksRecord => readProfile(db, SOCIAL_FIELDS),
+  getsociallinks: (_params, { db }): Promise<SocialLinksRecord> => readProfile(db, SOCIAL_FIELDS),
 
-  setsociallinks(params, { db }) {
+  async setsociallinks(params, { db }) {
     const values: Record<string, string> = {};
     for (const service of SOCIAL_SERVICES) values[`social_${service}`] = params[service];
-    writeProfile(db, values);
+    await writeProfile(db, values);
     return written();
   },
 } satisfies Partial<HandlerTable>;

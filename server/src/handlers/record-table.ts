@@ -1,5 +1,5 @@
-import { type Db, statement } from "../db.js";
 import { notFound } from "../http-error.js";
+import type { Sql, SqlValue } from "../store/sql.js";
 import { keepInTrash, rowsWhere, type TrashKind } from "../trash.js";
 import { changed, parseId, written } from "./context.js";
 
@@ -31,38 +31,39 @@ export function recordTable<Row>({
 }: RecordTableSpec) {
   const listSql = `SELECT ${[id, ...fields].join(", ")} FROM ${table} ORDER BY ${order ?? `${id} DESC`}`;
   return {
-    list(db: Db): Row[] {
-      return statement<[], Row>(db, listSql).all();
+    list(db: Sql): Promise<Row[]> {
+      return db.all<Row>(listSql);
     },
-    add(db: Db, values: Record<string, string | number | null>) {
+    async add(db: Sql, values: Record<string, SqlValue>) {
       const names = Object.keys(values);
-      const insert = statement(
-        db,
-        `INSERT INTO ${table} (${names.join(", ")}) VALUES (${names.map((n) => `@${n}`).join(", ")})`,
+      const newId = await db.insert(
+        `INSERT INTO ${table} (${names.join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
+        Object.values(values),
+        id,
       );
-      return written(Number(insert.run(values).lastInsertRowid));
+      return written(newId);
     },
-    edit(db: Db, idText: string, values: Record<string, string | number | null>) {
-      const assignments = Object.keys(values).map((n) => `${n} = @${n}`);
-      const update = statement(
-        db,
-        `UPDATE ${table} SET ${assignments.join(", ")} WHERE ${id} = @record_id`,
+    async edit(db: Sql, idText: string, values: Record<string, SqlValue>) {
+      const assignments = Object.keys(values).map((n) => `${n} = ?`);
+      const changes = await db.run(
+        `UPDATE ${table} SET ${assignments.join(", ")} WHERE ${id} = ?`,
+        [...Object.values(values), parseId(idText, "id")],
       );
-      changed(update.run({ ...values, record_id: parseId(idText, "id") }).changes, what);
+      changed(changes, what);
       return written();
     },
     /** Deletes the record, keeping it in the trash. */
-    remove(db: Db, idText: string, deletedAt: number) {
+    async remove(db: Sql, idText: string, deletedAt: number) {
       const recordId = parseId(idText, "id");
-      const [row] = rowsWhere(db, table, id, recordId);
+      const [row] = await rowsWhere(db, table, id, recordId);
       if (!row) throw notFound(`no ${what} has that id`);
-      keepInTrash(db, {
+      await keepInTrash(db, {
         kind: trash.kind,
         title: String(row[trash.title] ?? ""),
         deletedAt,
         rows: [{ table, row }],
       });
-      statement(db, `DELETE FROM ${table} WHERE ${id} = ?`).run(recordId);
+      await db.run(`DELETE FROM ${table} WHERE ${id} = ?`, [recordId]);
       return written();
     },
   };

@@ -27,20 +27,20 @@ export function registerJsonRequests(
       throw new HttpError(400, name === undefined ? "missing parameter: req" : "unknown request");
     }
     const declared = REQUESTS[name];
+    const answer = (userId: number | null) => {
+      if (declared.appID) requireAppId(query, services.config);
+      const params: Record<string, string> = {};
+      for (const param of declared.params) {
+        const value = singleValue(query, param);
+        if (value === undefined) throw new HttpError(400, `missing parameter: ${param}`);
+        params[param] = value;
+      }
+      const body = runner.run(name, params, { userId, clientAddress: request.ip });
+      return Buffer.isBuffer(body) ? reply.send(body) : body.then((done) => reply.send(done));
+    };
     // The login comes first: a caller without one learns nothing about the other parameters.
     // `logout` is the exception, so that a login that has already ended can still be left.
-    const userId =
-      carriesSession(name) && name !== "logout"
-        ? requireSession(services, singleValue(query, "sessionid"))
-        : null;
-    if (declared.appID) requireAppId(query, services.config);
-    const params: Record<string, string> = {};
-    for (const param of declared.params) {
-      const value = singleValue(query, param);
-      if (value === undefined) throw new HttpError(400, `missing parameter: ${param}`);
-      params[param] = value;
-    }
-    const body = runner.run(name, params, { userId, clientAddress: request.ip });
-    return Buffer.isBuffer(body) ? reply.send(body) : body.then((done) => reply.send(done));
+    if (!carriesSession(name) || name === "logout") return answer(null);
+    return requireSession(services, singleValue(query, "sessionid")).then(answer);
   });
 }

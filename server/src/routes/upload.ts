@@ -107,7 +107,7 @@ async function receive(
       if (part.fieldname !== UPLOAD_FILE_FIELD || path !== null) {
         throw new HttpError(400, `send one file, in the part "${UPLOAD_FILE_FIELD}"`);
       }
-      checkFields(fields, services);
+      await checkFields(fields, services);
       loggedIn();
       if (!inFlight.tryEnter()) throw new HttpError(503, BUSY);
       holdsTurn = true;
@@ -122,13 +122,13 @@ async function receive(
 }
 
 /** The request, the application and the login, checked before the file is read. */
-function checkFields(fields: Record<string, string>, services: Services): void {
+async function checkFields(fields: Record<string, string>, services: Services): Promise<void> {
   if (!Object.hasOwn(fields, "sessionid")) {
     throw new HttpError(401, "not logged in: sessionid comes before the file");
   }
   if (fields.req !== UPLOAD_REQUEST) throw new HttpError(400, "unknown request");
   requireAppId(fields, services.config);
-  requireSession(services, fields.sessionid);
+  await requireSession(services, fields.sessionid);
 }
 
 /** Streams the file part to a temporary file of the pictures folder; answers its path. */

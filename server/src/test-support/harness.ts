@@ -6,6 +6,7 @@ import { Writable } from "node:stream";
 import { REQUESTS, type RequestName, WRONG_LOGIN_TEXT } from "../../../protocol/requests.js";
 import { createAdministrator } from "../admin-command.js";
 import { type RunningServer, type StartOptions, startServer } from "../server.js";
+import { createTestDatabase, type TestDatabase } from "./postgres-database.js";
 
 export const ADMIN_NAME = "artist";
 export const ADMIN_PASSWORD = "correct horse battery";
@@ -27,11 +28,17 @@ export class TestClock {
   }
 }
 
+/** The stores a suite can run on: the data folder's SQLite file, or a PostgreSQL database. */
+export type StoreKind = "sqlite" | "postgres";
+export const STORES: readonly StoreKind[] = ["sqlite", "postgres"];
+
 /** The real service on an ephemeral loopback port, with its data in a fresh temporary folder. */
 export class TestService {
   server!: RunningServer;
   readonly log: string[] = [];
   readonly clock = new TestClock();
+  /** The PostgreSQL database made for this service, when it runs on one. */
+  private database: TestDatabase | null = null;
 
   private constructor(
     readonly dataDir: string,
@@ -47,6 +54,24 @@ export class TestService {
     await prepare?.(service.dataDir);
     await service.boot();
     return service;
+  }
+
+  /** As `start`, on the store named: PostgreSQL gets a fresh database of its own. */
+  static async startOn(
+    store: StoreKind,
+    options: StartOptions = {},
+    prepare?: (dataDir: string) => Promise<void>,
+  ): Promise<TestService> {
+    if (store === "sqlite") return TestService.start(options, prepare);
+    const database = await createTestDatabase();
+    try {
+      const service = await TestService.start({ ...options, databaseUrl: database.url }, prepare);
+      service.database = database;
+      return service;
+    } catch (err) {
+      await database.drop();
+      throw err;
+    }
   }
 
   private async boot() {
@@ -69,6 +94,12 @@ export class TestService {
     });
   }
 
+  /** The settings the admin command needs to reach this service's records. */
+  get adminEnv(): NodeJS.ProcessEnv {
+    const { databaseUrl } = this.server.config;
+    return { DATA_DIR: this.dataDir, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+  }
+
   get url(): string {
     return this.server.url;
   }
@@ -83,6 +114,7 @@ export class TestService {
   async stop() {
     await this.server.close();
     rmSync(this.dataDir, { recursive: true, force: true });
+    await this.database?.drop();
   }
 
   /** The address the app builds: `req`, `appID` when the request has it, then its parameters in order. */
@@ -166,7 +198,7 @@ export class TestService {
   }
 
   async createAdmin(name = ADMIN_NAME, password = ADMIN_PASSWORD) {
-    await createAdministrator(this.dataDir, name, password);
+    await createAdministrator(this.dataDir, name, password, this.server.config.databaseUrl);
   }
 
   /** Creates the administrator and answers a login token of theirs. */

@@ -1,0 +1,95 @@
+import pg from "pg";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import type { RequestName } from "../../protocol/requests.js";
+import { TestService } from "./test-support/harness.js";
+import {
+  createTestDatabase,
+  postgresMissing,
+  type TestDatabase,
+} from "./test-support/postgres-database.js";
+
+// Two services on one PostgreSQL database, as two processes behind a load balancer run: each
+// has its own pool, its own listener and its own kept replies.
+let database: TestDatabase;
+let one: TestService;
+let other: TestService;
+let token: string;
+
+beforeAll(async () => {
+  if (postgresMissing()) return;
+  database = await createTestDatabase();
+  one = await TestService.start({ databaseUrl: database.url });
+  other = await TestService.start({ databaseUrl: database.url });
+  token = await one.setUpAdmin();
+});
+
+afterAll(async () => {
+  await one?.stop();
+  await other?.stop();
+  await database?.drop();
+});
+
+beforeEach((context) => {
+  const missing = postgresMissing();
+  if (missing) context.skip(missing);
+});
+
+function keptLast(service: TestService, name: RequestName): boolean {
+  const lines = service.log
+    .join("")
+    .split("\n")
+    .filter((line) => line.includes(`"request":"${name}"`));
+  return JSON.parse(lines.at(-1) ?? "{}").kept === true;
+}
+
+const titlesOn = async (service: TestService) =>
+  (await service.sendApart("tracks")).json.map((t: { title: string }) => t.title);
+
+async function addTrack(title: string) {
+  const reply = await one.send("add_track", { title, link: "", description: "", sessionid: token });
+  expect(reply.status).toBe(200);
+}
+
+describe("two services on one database", () => {
+  it("read a write made through the other at once, though each keeps its replies", async () => {
+    await addTrack("first");
+    for (let i = 0; i < 3; i++) expect(await titlesOn(other)).toEqual(["first"]);
+    expect(keptLast(other, "tracks")).toBe(true);
+    await addTrack("second");
+    expect(await titlesOn(other)).toEqual(["second", "first"]);
+  });
+
+  it("accept each other's logins, and a logout on one ends it on both", async () => {
+    const session = await one.token();
+    const edit = () => other.send("edit_about", { about_text: "hi", sessionid: session });
+    expect((await edit()).status).toBe(200);
+    expect((await other.send("about")).json).toEqual({ about_text: "hi" });
+    await one.send("logout", { sessionid: session });
+    expect((await edit()).status).toBe(401);
+  });
+
+  it("answer uncached while the listener is gone, and keep replies again once it is back", async () => {
+    const admin = new pg.Client({ connectionString: inject("postgres").url as string });
+    await admin.connect();
+    try {
+      await admin.query(
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND query LIKE 'LISTEN%'",
+        [new URL(database.url).pathname.slice(1)],
+      );
+    } finally {
+      await admin.end();
+    }
+    await addTrack("third");
+    for (let i = 0; i < 2; i++) {
+      expect(await titlesOn(other)).toEqual(["third", "second", "first"]);
+      expect(keptLast(other, "tracks")).toBe(false);
+    }
+    await expect
+      .poll(async () => (await titlesOn(other), keptLast(other, "tracks")), {
+        timeout: 5000,
+      })
+      .toBe(true);
+    await addTrack("fourth");
+    expect(await titlesOn(other)).toEqual(["fourth", "third", "second", "first"]);
+  });
+});
