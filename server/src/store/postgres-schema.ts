@@ -97,4 +97,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX trash_by_time ON trash (deleted_at);
   `,
+  `
+  ALTER TABLE events ADD COLUMN event_description TEXT NOT NULL DEFAULT '';
+  `,
 ];

@@ -10,6 +10,7 @@ import {
   storeMissing,
   type TestDatabase,
 } from "../test-support/postgres-database.js";
+import { POSTGRES_MIGRATIONS } from "./postgres-schema.js";
 import { numberedPlaceholders, PostgresStore } from "./postgres-store.js";
 import type { Store } from "./sql.js";
 import { SqliteStore } from "./sqlite-store.js";
@@ -152,7 +153,9 @@ describe("the PostgreSQL schema", () => {
     await opened[0]?.run("INSERT INTO meta (key, value) VALUES (?, ?)", ["k", "v"]);
     await Promise.all(opened.map((store) => store.close()));
     const again = await PostgresStore.open(url);
-    expect(await again.all("SELECT version FROM schema_version")).toEqual([{ version: 1 }]);
+    expect(await again.all("SELECT version FROM schema_version ORDER BY version")).toEqual(
+      POSTGRES_MIGRATIONS.map((_, index) => ({ version: index + 1 })),
+    );
     expect(await again.get("SELECT value FROM meta WHERE key = ?", ["k"])).toEqual({ value: "v" });
     await again.run("INSERT INTO schema_version (version, applied_at) VALUES (?, ?)", [99, 0]);
     await again.close();
