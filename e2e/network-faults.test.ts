@@ -23,7 +23,7 @@ const suite = useServiceAndBrowser({ admin: true });
 
 const OFFLINE = "Server offline or no internet connection available! Please try later.";
 const NO_EDITS =
-  "Server offline or no internet connection available! NO EDITS COMMITED - Please try again...";
+  "Server offline or no internet connection available! NO EDITS COMMITTED - Please try again...";
 /** The request time-out of the app; the tests' own waits are longer. */
 const REQUEST_TIMEOUT_MS = 12_000;
 
