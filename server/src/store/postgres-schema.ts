@@ -97,4 +97,14 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX trash_by_time ON trash (deleted_at);
   `,
+  `
+  -- The pictures' bytes, so that every process serves every picture and one backup holds all:
+  -- the full picture at width 0, and its smaller widths as they are made.
+  CREATE TABLE picture_bytes (
+    image_id INTEGER NOT NULL REFERENCES images(id) ON DELETE CASCADE,
+    width INTEGER NOT NULL,
+    body BYTEA NOT NULL,
+    PRIMARY KEY (image_id, width)
+  );
+  `,
 ];
