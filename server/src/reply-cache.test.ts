@@ -36,6 +36,18 @@ function lastLine(name: RequestName): Record<string, unknown> {
   return JSON.parse(lines.at(-1) ?? "{}");
 }
 
+async function addNews(title: string): Promise<number> {
+  const reply = await service.send("add_news", {
+    title,
+    text: "",
+    image: "-1",
+    url: "",
+    sessionid: token,
+  });
+  expect(reply.status).toBe(200);
+  return reply.json.id;
+}
+
 const titles = async () =>
   (await service.sendApart("news")).json.map((n: { news_title: string }) => n.news_title);
 
@@ -51,15 +63,7 @@ describe("kept replies", () => {
   });
 
   it("stay in place through refused and failed writes, and go with the next one that succeeds", async () => {
-    const { id } = (
-      await service.send("add_news", {
-        title: "Kept",
-        text: "",
-        image: "-1",
-        url: "",
-        sessionid: token,
-      })
-    ).json;
+    const id = await addNews("Kept");
     await titles();
     const refusals: [string, RequestName, Record<string, string>, number][] = [
       ["no login", "edit_news", { id: String(id), title: "x", text: "", url: "" }, 401],
@@ -111,15 +115,7 @@ describe("kept replies", () => {
   });
 
   it("go when another process writes to the database, as the admin command does", async () => {
-    const { id } = (
-      await service.send("add_news", {
-        title: "Mine",
-        text: "",
-        image: "-1",
-        url: "",
-        sessionid: token,
-      })
-    ).json;
+    const id = await addNews("Mine");
     await titles();
     await titles();
     expect(lastLine("news")).toMatchObject({ kept: true });
