@@ -123,12 +123,17 @@ export interface Phone {
 }
 
 /**
- * A phone: 360 × 640 with touch. Requests that leave the machine (map tiles, players) are
- * refused, as on a phone without a connection, so tests never depend on the network.
+ * A phone: 360 × 640 with touch unless another size is given. Requests that leave the
+ * machine (map tiles, players) are refused, as on a phone without a connection, so tests
+ * never depend on the network.
  */
-export async function openPhone(browser: Browser, serviceUrl: string): Promise<Phone> {
+export async function openPhone(
+  browser: Browser,
+  serviceUrl: string,
+  viewport = { width: 360, height: 640 },
+): Promise<Phone> {
   const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
+    viewport,
     hasTouch: true,
     isMobile: true,
     deviceScaleFactor: 2,
@@ -209,18 +214,32 @@ export async function swipeWithFinger(page: Page, selector: string, dx: number, 
   await page.locator(selector).scrollIntoViewIfNeeded();
   const box = await page.locator(selector).boundingBox();
   if (!box) throw new Error(`${selector} is not on the screen`);
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 2;
+  await dragWithFinger(page, { x: box.x + box.width / 2, y: box.y + box.height / 2 }, dx, dy);
+}
+
+/** A finger laid at a point of the screen, moved by (dx, dy) in a few steps, then lifted. */
+export async function dragWithFinger(
+  page: Page,
+  { x, y }: { x: number; y: number },
+  dx: number,
+  dy = 0,
+) {
   const cdp = await page.context().newCDPSession(page);
+  // The events carry the times of a finger moving for 180 ms and resting 300 ms before it
+  // lifts (already past, so nothing waits): sent as fast as they go, they would read as a
+  // fling, and the browser would take the next tap for one that stops the fling.
+  const start = Date.now() / 1000 - 1;
   const touch = (
     type: "touchStart" | "touchMove" | "touchEnd",
     points: { x: number; y: number }[],
-  ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points });
-  await touch("touchStart", [{ x, y }]);
+    at: number,
+  ) => cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points, timestamp: start + at });
+  await touch("touchStart", [{ x, y }], 0);
   for (let step = 1; step <= 6; step++) {
-    await touch("touchMove", [{ x: x + (dx * step) / 6, y: y + (dy * step) / 6 }]);
+    await touch("touchMove", [{ x: x + (dx * step) / 6, y: y + (dy * step) / 6 }], step * 0.03);
   }
-  await touch("touchEnd", []);
+  await touch("touchMove", [{ x: x + dx, y: y + dy }], 0.48);
+  await touch("touchEnd", [], 0.5);
   await cdp.detach();
 }
 

@@ -572,10 +572,11 @@ export class FakePlatform implements Platform {
   readonly opened: string[] = [];
   readonly browser: ExternalBrowser = { open: (url) => void this.opened.push(url) };
   readonly player: EmbeddedPlayer = {
-    create: (url, { width, height }) => {
+    create: (url, { width, height, title }) => {
       const frame = document.createElement("div");
       frame.className = "fake-player";
       frame.dataset.url = url;
+      frame.title = title;
       frame.style.width = width;
       frame.style.height = height;
       return frame;

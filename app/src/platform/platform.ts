@@ -146,7 +146,11 @@ export interface ExternalBrowser {
 
 /** An embedded web player (an outside service's page in a frame). */
 export interface EmbeddedPlayer {
-  create(url: string, size: { width: string; height: string; scrolling: boolean }): HTMLElement;
+  /** `title` names the frame for screen readers. */
+  create(
+    url: string,
+    options: { width: string; height: string; scrolling: boolean; title: string },
+  ): HTMLElement;
 }
 
 export type SwipeDirection = "left" | "right" | "up" | "down";

@@ -11,6 +11,8 @@ export interface Frame {
   adminArea: HTMLElement;
   /** Where the screen draws itself. */
   body: HTMLElement;
+  /** The screen's title: the header's, or the first one the screen drew. */
+  heading(): HTMLElement | null;
 }
 
 /** Builds the frame: a fixed header (back, title, an empty cell), the admin row, the content. */
@@ -29,15 +31,16 @@ export function buildFrame(name: ScreenName, info: ScreenInfo, container: Docume
             <div class="screen-body"></div>
           </main>
         </div>`
-      : html`<div class="screen bare screen-${name}">
+      : html`<main class="screen bare screen-${name}">
           <div class="admin-area"></div>
           <div class="screen-body"></div>
-        </div>`,
+        </main>`,
     container,
   );
   const root = container.firstElementChild as HTMLElement;
   return {
     root,
+    heading: () => root.querySelector<HTMLElement>("h1"),
     back: root.querySelector<HTMLElement>(".frame-back"),
     adminArea: root.querySelector<HTMLElement>(".admin-area") as HTMLElement,
     body: root.querySelector<HTMLElement>(".screen-body") as HTMLElement,

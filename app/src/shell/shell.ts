@@ -5,7 +5,7 @@ import { KEYS } from "../storage/keys";
 import { createStorage } from "../storage/storage";
 import { defineScreen, type ScreenContext, type ScreenDefinition } from "./context";
 import { applyFreshFontScale, applyStoredFontScale } from "./font-scale";
-import { buildFrame } from "./frame";
+import { buildFrame, type Frame } from "./frame";
 import { icon, ICONS } from "./icons";
 import { findScreenLoaders, type ScreenLoader } from "./registry";
 import { type ScreenName, screenInfo } from "./screens";
@@ -30,6 +30,20 @@ export interface Shell {
   idle(): Promise<void>;
   /** Calls the listener with each screen's name once the screen has been drawn. */
   onShown(listener: (name: ScreenName) => void): void;
+}
+
+/**
+ * A screen reader reads the new screen's title, and the keyboard goes on from the top of the
+ * new screen, not from the control of the screen just left. A screen that put the focus on
+ * one of its own controls keeps it there.
+ */
+function announceTitle(frame: Frame): void {
+  const heading = frame.heading();
+  if (!heading) return;
+  const active = heading.ownerDocument.activeElement;
+  if (active && active !== heading.ownerDocument.body && frame.root.contains(active)) return;
+  heading.tabIndex = -1;
+  heading.focus({ preventScroll: true });
 }
 
 export function createShell(
@@ -153,6 +167,7 @@ export function createShell(
     } catch (error) {
       platform.console.warn(`The screen "${name}" failed to open: ${String(error)}`);
     }
+    announceTitle(frame);
   }
 
   async function idle(): Promise<void> {

@@ -29,18 +29,32 @@ export function createBrowserClock(): Clock {
   };
 }
 
+/** Asked for in the phone's settings: things appear and go at once, without fading. */
+export const REDUCED_MOTION = "(prefers-reduced-motion: reduce)";
+
 export function createBrowserFades(): Fades {
+  const still = () => window.matchMedia(REDUCED_MOTION).matches;
   return {
     fadeIn(element, { durationMs, opacity = 1 }) {
       element.style.transition = "none";
       element.style.opacity = "0";
       element.hidden = false;
+      if (still()) {
+        element.style.opacity = String(opacity);
+        return;
+      }
       // Read layout once so the transition starts from 0.
       void element.offsetWidth;
       element.style.transition = `opacity ${durationMs}ms ease`;
       element.style.opacity = String(opacity);
     },
     fadeOut(element, { durationMs }) {
+      if (still()) {
+        element.style.transition = "none";
+        element.style.opacity = "0";
+        element.hidden = true;
+        return;
+      }
       element.style.transition = `opacity ${durationMs}ms ease`;
       element.style.opacity = "0";
       window.setTimeout(() => {

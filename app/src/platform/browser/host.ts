@@ -60,7 +60,8 @@ function showDialog<T>(mount: HTMLElement, message: string, choices: Choice<T>[]
     text.className = "host-dialog-message";
     text.id = `host-dialog-${Date.now()}`;
     text.textContent = message;
-    dialog.setAttribute("aria-describedby", text.id);
+    // The message is all the dialog says: it is the dialog's name.
+    dialog.setAttribute("aria-labelledby", text.id);
     const buttons = document.createElement("div");
     buttons.className = "host-dialog-buttons";
     dialog.append(text, buttons);

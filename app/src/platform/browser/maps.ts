@@ -1,4 +1,5 @@
 import type * as Leaflet from "leaflet";
+import { REDUCED_MOTION } from "./clock";
 import markerIconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
 import markerIconUrl from "leaflet/dist/images/marker-icon.png";
 import markerShadowUrl from "leaflet/dist/images/marker-shadow.png";
@@ -93,6 +94,10 @@ export function createBrowserMaps(tiles: TileSettings): MapService {
           zoom: options.zoom,
           zoomControl: options.controls,
           attributionControl: true,
+          // Zooms and tiles change at once when the phone asks for reduced motion.
+          ...(window.matchMedia(REDUCED_MOTION).matches
+            ? { zoomAnimation: false, fadeAnimation: false, markerZoomAnimation: false }
+            : {}),
         });
         L.tileLayer(tiles.tileUrl, {
           attribution: tiles.tileAttribution,

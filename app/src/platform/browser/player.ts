@@ -3,9 +3,10 @@ import type { EmbeddedPlayer } from "../platform";
 /** An outside service's player in a frame that cannot reach the app. */
 export function createBrowserPlayer(): EmbeddedPlayer {
   return {
-    create(url, { width, height, scrolling }) {
+    create(url, { width, height, scrolling, title }) {
       const frame = document.createElement("iframe");
       frame.src = url;
+      frame.title = title;
       frame.style.width = width;
       frame.style.height = height;
       frame.style.border = "0";

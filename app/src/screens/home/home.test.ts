@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import type { SwipeReport } from "../../platform/platform";
 import { ICONS } from "../../shell/icons";
 import { createTestApp } from "../../testing/harness";
-import { dragStrip, INITIAL_STRIP, type StripState } from "./menu-strip";
+import { dragStrip, INITIAL_STRIP, revealEntry, type StripState } from "./menu-strip";
 
 const WIDTH = 360;
 const report = (
@@ -86,6 +86,19 @@ describe("dragging the menu strip", () => {
     for (const r of reports) state = dragStrip(state, r, WIDTH);
     expect(state.offset).toBeCloseTo(offset);
     expect(state.sliderDirection).toBe(direction);
+  });
+});
+
+describe("an entry taking the keyboard focus", () => {
+  // Entries 100 px wide on a 360 px screen, placed as drawn now; the strip ends at -720.
+  it.each([
+    ["already shown: the strip stays", -100, 200, -100],
+    ["past the right edge: it comes in at the right edge", 0, 400, -140],
+    ["left of the screen after a drag: it comes in at the left edge", -500, -200, -300],
+    ["the last entry: never past the strip's end", -700, 380, -720],
+  ])("%s", (_case, offset, left, expected) => {
+    const state = { ...INITIAL_STRIP, offset };
+    expect(revealEntry(state, left, 100, WIDTH)).toBe(expected);
   });
 });
 

@@ -9,7 +9,7 @@ import type { ScreenName } from "../../shell/screens";
 import { KEYS } from "../../storage/keys";
 import "./home.css";
 import { storeOrAlert } from "../kit/kit";
-import { dragStrip, INITIAL_STRIP } from "./menu-strip";
+import { dragStrip, INITIAL_STRIP, revealEntry } from "./menu-strip";
 
 const STRIP_THRESHOLD_PX = 15;
 const PAGE_HEIGHT_SHARE = 0.91;
@@ -78,7 +78,7 @@ export const screen = defineScreen("home", (ctx) => {
   };
 
   render(
-    html`${
+    html`<h1 class="visually-hidden">Sorvanta</h1>${
       ctx.isAdmin()
         ? html`<button type="button" class="home-cover-control admin-action button"
             @click=${() => openIfBuilt(ctx, "change-background")}>
@@ -103,6 +103,12 @@ export const screen = defineScreen("home", (ctx) => {
     if (report.phase === "start") dragged = false;
     if (report.phase === "end") dragged = true;
     state = dragStrip(state, report, screenWidth);
+    strip.style.transform = `translateX(${state.offset}px)`;
+  });
+  // The keyboard reaches every entry without a drag: the strip brings the focused one in.
+  strip.addEventListener("focusin", (event) => {
+    const box = (event.target as HTMLElement).getBoundingClientRect();
+    state = { ...state, offset: revealEntry(state, box.left, box.width, screenWidth) };
     strip.style.transform = `translateX(${state.offset}px)`;
   });
 

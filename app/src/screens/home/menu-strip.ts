@@ -22,3 +22,19 @@ export function dragStrip(state: StripState, report: SwipeReport, screenWidth: n
   const offset = Math.min(0, Math.max(-2 * screenWidth, wanted));
   return { sliderStartPosition, sliderDirection, offset };
 }
+
+/**
+ * The offset that shows an entry (its left edge on the screen as drawn now, and its width)
+ * whole on the screen, moving the strip as little as it can; within the same bounds as a drag.
+ */
+export function revealEntry(
+  state: StripState,
+  entryLeft: number,
+  entryWidth: number,
+  screenWidth: number,
+): number {
+  let shift = 0;
+  if (entryLeft < 0) shift = -entryLeft;
+  else if (entryLeft + entryWidth > screenWidth) shift = screenWidth - entryLeft - entryWidth;
+  return Math.min(0, Math.max(-2 * screenWidth, state.offset + shift));
+}

@@ -42,6 +42,7 @@ function entry(
           width: "100%",
           height: `${playerHeightPx}px`,
           scrolling: false,
+          title: asText(record.title) || "Track player",
         });
   const controls = { edit: () => editTrack(ctx, id), remove: () => void deleteTrack(ctx, id) };
   return recordEntry("track-entry", player, admin ? controls : null);

@@ -34,6 +34,8 @@ function entry(
     width: "100%",
     height: `${heightPx}px`,
     scrolling: true,
+    // Every entry plays the channel; the record's name says which video it stands for.
+    title: asText(record.video_name) || "Video player",
   });
   const controls = { edit: () => editVideo(ctx, id), remove: () => void deleteVideo(ctx, id) };
   return recordEntry("video-entry", player, admin ? controls : null);
