@@ -113,7 +113,8 @@ describe("a new release of the app", () => {
     await expect
       .poll(
         async () => {
-          await page.reload();
+          // The app starts again by itself when it lets the release in, cutting this reload short.
+          await page.reload().catch(() => undefined);
           await page.locator(".screen-home").waitFor();
           return release(page);
         },

@@ -103,6 +103,20 @@ describe("the app without a network", () => {
       return urls;
     });
     expect(stored.filter((url) => url.includes("json.php"))).toEqual([]);
+    // The browser sends the service's requests straight to the network, past the worker (the
+    // list just drawn; the one that failed offline carries no route in its timing).
+    const route = await page.evaluate(
+      () =>
+        (
+          performance
+            .getEntriesByType("resource")
+            .filter((entry) => entry.name.includes("json.php?req=events"))
+            .at(-1) as
+            | (PerformanceResourceTiming & { workerMatchedSourceType?: string })
+            | undefined
+        )?.workerMatchedSourceType,
+    );
+    expect(route).toBe("network");
     expect(logs.filter((line) => /Content Security Policy|Refused to/i.test(line))).toEqual([]);
     await context.close();
   });

@@ -2,7 +2,11 @@ import "./shell/fonts.css";
 import "./shell/frame.css";
 import { createBrowserPlatform } from "./platform/browser";
 import { whenIdleAfterLoad } from "./platform/browser/idle";
-import { registerOfflineWorker, startWaitingRelease } from "./platform/browser/offline-worker";
+import {
+  registerOfflineWorker,
+  restartWhenReleaseChanges,
+  startWaitingRelease,
+} from "./platform/browser/offline-worker";
 import { prefetchScreens } from "./shell/prefetch";
 import { findScreenLoaders } from "./shell/registry";
 import { createSettings } from "./shell/settings";
@@ -32,6 +36,7 @@ async function start(): Promise<void> {
   // Only a built app has a worker. A release fetched at an earlier start is taken up now,
   // before anything is drawn.
   if (import.meta.env.PROD && (await startWaitingRelease())) return;
+  if (import.meta.env.PROD) restartWhenReleaseChanges();
   void shell.open("index");
 }
 void start();

@@ -45,6 +45,21 @@ registerRoute(
 );
 
 // /json.php has no route: its requests go to the network as the page sent them, never stored.
+// Where the browser takes a static route, they do not even wake this worker on their way.
+interface StaticRouting {
+  addRoutes(rules: Array<{ condition: { urlPattern: unknown }; source: "network" }>): Promise<void>;
+}
+self.addEventListener("install", (event) => {
+  const routing = event as ExtendableEvent & Partial<StaticRouting>;
+  if (typeof routing.addRoutes !== "function" || typeof URLPattern !== "function") return;
+  const service = new URLPattern({ pathname: "*/json.php" });
+  event.waitUntil(
+    routing
+      .addRoutes([{ condition: { urlPattern: service }, source: "network" }])
+      // Without the route the worker still lets them by, only a moment later.
+      .catch(() => undefined),
+  );
+});
 
 // A start that finds this release waiting asks whether it may take over before drawing
 // anything: only when that start's window is the one open, for any other still shows the old

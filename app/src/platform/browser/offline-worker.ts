@@ -69,3 +69,15 @@ export async function startWaitingRelease(): Promise<boolean> {
   window.location.reload();
   return true;
 }
+
+/**
+ * A page that started on one release and finds another worker in charge of it (the release it
+ * let take over was slow to, and did so after the page had started again) may no longer get
+ * its own files: it starts again, on the new release.
+ */
+export function restartWhenReleaseChanges(): void {
+  if (!("serviceWorker" in navigator) || !navigator.serviceWorker.controller) return;
+  navigator.serviceWorker.addEventListener("controllerchange", () => window.location.reload(), {
+    once: true,
+  });
+}
