@@ -95,11 +95,49 @@ async function clippedAtDoubleText(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * Text laid over a picture (the bands on list pictures, home's menu and cover control), read
+ * against the lightest and the darkest picture it could lie on: axe cannot see through to the
+ * picture, so it leaves these out. Gives those below 4.5:1.
+ */
+async function faintOverPictures(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const channels = (css: string) => (css.match(/[\d.]+/g) ?? []).map(Number);
+    const luminance = ([r, g, b]: number[]) => {
+      const linear = (c: number) => {
+        const v = c / 255;
+        return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * linear(r ?? 0) + 0.7152 * linear(g ?? 0) + 0.0722 * linear(b ?? 0);
+    };
+    const found: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>(
+      ".picture-band, .menu-entry, .home-cover-control",
+    )) {
+      if (el.getClientRects().length === 0) continue;
+      const style = getComputedStyle(el);
+      const [r = 0, g = 0, b = 0, alpha = 1] = channels(style.backgroundColor);
+      const text = luminance(channels(style.color));
+      for (const picture of [0, 255]) {
+        const over = [r, g, b].map((c) => c * alpha + picture * (1 - alpha));
+        const band = luminance(over);
+        const ratio = (Math.max(text, band) + 0.05) / (Math.min(text, band) + 0.05);
+        if (ratio < 4.5)
+          found.push(
+            `"${el.textContent?.trim()}" ${ratio.toFixed(2)}:1 over a picture of ${picture}`,
+          );
+      }
+    }
+    return found;
+  });
+}
+
 interface ScreenReport {
   axe: string[];
   title: string[];
   keyboard: string[];
   text: string[];
+  overPictures: string[];
 }
 
 async function checkEveryScreen(admin: boolean): Promise<ScreenReport> {
@@ -110,7 +148,7 @@ async function checkEveryScreen(admin: boolean): Promise<ScreenReport> {
     await page.goto(`${url}/`);
     await page.evaluate((value) => localStorage.setItem("logged-in", value), token);
   }
-  const report: ScreenReport = { axe: [], title: [], keyboard: [], text: [] };
+  const report: ScreenReport = { axe: [], title: [], keyboard: [], text: [], overPictures: [] };
   const walks = admin ? { ...FAN_WALKS, ...ADMIN_WALKS } : FAN_WALKS;
   for (const [name, steps] of Object.entries(walks)) {
     if (admin && name === "login") continue;
@@ -122,6 +160,8 @@ async function checkEveryScreen(admin: boolean): Promise<ScreenReport> {
     for (const control of await unreachedControls(page))
       report.keyboard.push(`${where}: ${control}`);
     for (const cut of await clippedAtDoubleText(page)) report.text.push(`${where}: ${cut}`);
+    for (const faint of await faintOverPictures(page))
+      report.overPictures.push(`${where}: ${faint}`);
   }
   await context.close();
   return report;
@@ -132,10 +172,16 @@ describe("every screen, as a fan and as the administrator", () => {
     ["a fan", false],
     ["the administrator", true],
   ])(
-    "for %s: no serious finding, the title read on opening, every control reached by Tab, nothing cut off at double text size",
+    "for %s: no serious finding, the title read on opening, every control reached by Tab, nothing cut off at double text size, text over pictures legible",
     { timeout: 300000 },
     async (_who, admin) => {
-      expect(await checkEveryScreen(admin)).toEqual({ axe: [], title: [], keyboard: [], text: [] });
+      expect(await checkEveryScreen(admin)).toEqual({
+        axe: [],
+        title: [],
+        keyboard: [],
+        text: [],
+        overPictures: [],
+      });
     },
   );
 });

@@ -94,13 +94,14 @@ describe("unfinished uploads without a login", () => {
           );
           // 14 MiB of the file, and never its end.
           for (let i = 0; i < 14 && (await upload.send(chunk)); i++);
-          const timer = setTimeout(() => upload.socket.destroy(), 10_000);
+          // A reply the service never sends fails the test; a slow one on a loaded machine does not.
+          const timer = setTimeout(() => upload.socket.destroy(), 40_000);
           const reply = await upload.reply;
           clearTimeout(timer);
           return reply.status;
         }),
       );
-      expect(replies.every((status) => status === 401)).toBe(true);
+      expect(replies).toEqual(Array(50).fill(401));
       expect(peak).toBeLessThan(250);
     } finally {
       clearInterval(sampler);

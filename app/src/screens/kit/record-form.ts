@@ -32,7 +32,8 @@ export interface RecordForm<F extends string> {
 /**
  * Draws a form of labelled fields with its save control and Cancel, and binds them. An
  * editor's save control sends nothing until its fields hold the record: saving the unfilled
- * form would replace the record with empty texts. Values go into the fields unchanged
+ * form would replace the record with empty texts, and its fields take no typing until then,
+ * which the record would overwrite on arrival. Values go into the fields unchanged
  * (numbers as their text, anything else empty).
  */
 export function openRecordForm<F extends string>(ctx: ScreenContext, form: RecordForm<F>): void {
@@ -44,8 +45,8 @@ export function openRecordForm<F extends string>(ctx: ScreenContext, form: Recor
           ({ field, label, lines }) => html`<label for=${field}>${label}</label>
             ${
               lines === undefined
-                ? html`<input type="text" id=${field} autocomplete="off" />`
-                : html`<textarea id=${field} rows=${lines}></textarea>`
+                ? html`<input type="text" id=${field} autocomplete="off" ?readonly=${!filled} />`
+                : html`<textarea id=${field} rows=${lines} ?readonly=${!filled}></textarea>`
             }`,
         )}
         <button type="button" id="save-record" class="form-action button"

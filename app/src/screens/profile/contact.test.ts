@@ -146,6 +146,8 @@ describe("the contact editor", () => {
       await click(app, "save-record");
       expect(app.platform.http.sent("update_contact")).toEqual([]);
       expect(byId(app, "save-record").getAttribute("aria-disabled")).toBe("true");
+      // Typing would be lost when a later record overwrote it.
+      expect(field(app, "contact_city").readOnly).toBe(true);
     }
   });
 
@@ -153,6 +155,7 @@ describe("the contact editor", () => {
     const app = createTestApp({ admin: true });
     app.platform.http.reply("contact", { json: FULL });
     await app.open("edit-contact");
+    expect(field(app, "contact_city").readOnly).toBe(false);
     field(app, "contact_city").value = "Laval";
     app.platform.http.reply("update_contact", { network: true });
     await click(app, "save-record");

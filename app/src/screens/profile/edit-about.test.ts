@@ -61,6 +61,7 @@ describe("the About editor", () => {
     const app = createTestApp({ admin: true });
     await app.open("edit-about");
     expect(editControl(app).getAttribute("aria-disabled")).toBe("true");
+    expect(field(app).readOnly).toBe(true);
     field(app).value = "typed before the reply";
     await app.tap("Edit");
     expect(app.platform.http.sent("edit_about")).toEqual([]);
@@ -68,6 +69,7 @@ describe("the About editor", () => {
     app.platform.http.pending("about")[0]?.respond({ json: { about_text: "Old" } });
     await app.settle();
     expect(editControl(app).getAttribute("aria-disabled")).toBe("false");
+    expect(field(app).readOnly).toBe(false);
     field(app).value = "Line one\nLine two & ü";
     app.platform.http.reply("edit_about", { json: [] });
     await app.tap("Edit");

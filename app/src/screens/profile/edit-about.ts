@@ -18,13 +18,15 @@ export async function editAbout(ctx: ScreenContext, field: HTMLTextAreaElement):
 
 export const screen = defineScreen("edit-about", (ctx) => {
   // "Edit" waits until the field holds the text the service gave: saving the unfilled
-  // field would replace the About text with an empty one.
+  // field would replace the About text with an empty one. Until then the field takes no
+  // typing, which the text would overwrite on arrival.
   let filled = false;
   const draw = () =>
     render(
       html`<div class="form">
         <label for="edit-about-text">Aboout Text</label>
-        <textarea id="edit-about-text" class="edit-about-text" rows=${FIELD_ROWS}></textarea>
+        <textarea id="edit-about-text" class="edit-about-text" rows=${FIELD_ROWS}
+          ?readonly=${!filled}></textarea>
         <button type="button" id="edit-about" class="form-action button"
           aria-disabled=${filled ? "false" : "true"}>Edit</button>
         <button type="button" id="cancel-about" class="form-action button">Cancel</button>
