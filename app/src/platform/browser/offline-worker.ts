@@ -1,7 +1,7 @@
 /** How long a start waits for a waiting release to say whether it may take over. */
 const ASK_WAIT_MS = 3000;
 /** How long a start waits for a release that agreed to take over before starting again anyway. */
-const TAKEOVER_WAIT_MS = 10000;
+const TAKEOVER_WAIT_MS = 4000;
 /** The messages a start sends a waiting release; the worker's source reads them. */
 const MAY_TAKE_OVER = "may-take-over";
 const TAKE_OVER = "take-over";
