@@ -94,8 +94,8 @@ async function startFloor(events) {
 }
 
 // Runs in the page before any of its own code: notes the first contentful paint, the frame in
-// which the strip stands in the window with all its labels, the first later frame in which no
-// font is still loading, and the frame in which an event list is drawn.
+// which the strip stands in the window with all its labels, the first frame from then on in
+// which no font is still loading, and the frame in which an event list is drawn.
 function watchStartup() {
   const marks = { fcp: null, strip: null, fonts: null, list: null };
   Object.defineProperty(window, "__startup", { value: marks });
@@ -123,7 +123,8 @@ function watchStartup() {
     if (seen.fonts && marks.fonts === null) marks.fonts = now;
     if (seen.list && marks.list === null) marks.list = performance.timeOrigin + now;
     if (!seen.strip) seen.strip = stripShown();
-    else if (!seen.fonts) seen.fonts = marks.strip !== null && document.fonts.status === "loaded";
+    // Fonts count once the strip is laid out (which asks for every font it draws with).
+    if (seen.strip && !seen.fonts) seen.fonts = document.fonts.status === "loaded";
     if (!seen.list) seen.list = document.querySelector(".event-entry") !== null;
     requestAnimationFrame(frame);
   };
