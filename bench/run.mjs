@@ -5,11 +5,12 @@
 //     the service's memory after its first start and after the load;
 //  2. the app: bytes of the start bundle against the whole build;
 //  3. the app in Chromium: time from navigation to the home screen, first start and later.
-import { execFileSync, execSync, spawn } from "node:child_process";
+import { execSync, spawn } from "node:child_process";
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
 import { cpus, totalmem, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import { findChromium } from "../scripts/chromium.mjs";
 import { benchService } from "./service-bench.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -82,12 +83,7 @@ console.log(
 );
 
 // App start in Chromium.
-let chromiumPath = process.env.CHROMIUM_PATH;
-try {
-  chromiumPath ??= execFileSync("which", ["chromium"], { encoding: "utf8" }).trim();
-} catch {
-  chromiumPath = undefined;
-}
+const chromiumPath = await findChromium();
 if (chromiumPath) {
   const { chromium } = await import("playwright-core");
   const browser = await chromium.launch({

@@ -67,6 +67,8 @@ describe("the event editors", () => {
     const title = `Release night ${Date.now()}`;
     await page.locator("#event-title").fill(title);
     await page.locator("#event-venu-name").fill("Massey Hall");
+    const description = "Doors at 7.\nAll ages <b>welcome</b>";
+    await page.locator("#event-venu-description").fill(description);
     await choosePicture(page);
 
     // Leaving the country field geocodes the city and country typed so far.
@@ -88,9 +90,12 @@ describe("the event editors", () => {
     ]);
     await expect.poll(() => page.locator("#geocode-marker").textContent()).toBe(`${lat}, ${lon}`);
 
+    // Pressing the marker leaves the postal field, which geocodes the same place again; its
+    // reply, arriving while the marker is held, must not take the marker from under the pointer.
     await dragMarker(page);
-    const dragged = (await page.locator("#geocode-marker").textContent()) ?? "";
-    expect(dragged).toMatch(/^-?\d+\.\d{6},-?\d+\.\d{6}$/);
+    const coordinatesText = page.locator("#geocode-marker");
+    await expect.poll(() => coordinatesText.textContent()).toMatch(/^-?\d+\.\d{6},-?\d+\.\d{6}$/);
+    const dragged = (await coordinatesText.textContent()) ?? "";
     expect(dragged).not.toBe(`${lat},${lon}`);
 
     await page.locator("#create-event").click();
@@ -107,6 +112,7 @@ describe("the event editors", () => {
       event_time: "9:00 PM",
       event_venu_geo_lat: draggedLat,
       event_venu_geo_lon: draggedLon,
+      event_description: description,
     });
     const imageId = String(created?.event_image);
     expect(imageId).toMatch(/^\d+$/);
@@ -138,6 +144,8 @@ describe("the event editors", () => {
       `${draggedLat}, ${draggedLon}`,
     );
     await page.locator("#map-canvas .leaflet-marker-icon").waitFor();
+    expect(await page.locator("#event-venu-description").inputValue()).toBe(description);
+    await page.locator("#event-venu-description").fill(`${description}\nSold out.`);
     await page.locator("#event-title").fill(`${title} (sold out)`);
     await page.getByRole("button", { name: "Commit Event Edit" }).click();
     expect(await answerDialog(page)).toBe("Event edited!");
@@ -152,8 +160,15 @@ describe("the event editors", () => {
       event_image: imageId,
       event_venu_geo_lat: draggedLat,
       event_venu_geo_lon: draggedLon,
+      event_description: `${description}\nSold out.`,
     });
-    await page.locator(".event-entry", { hasText: "(sold out)" }).waitFor();
+    // The detail shows the description as text, line by line.
+    const soldOut = page.locator(".event-entry", { hasText: "(sold out)" });
+    await soldOut.locator(".event-entry-picture").click();
+    const shown = page.locator(".event-detail-description");
+    await shown.waitFor();
+    expect(await shown.innerText()).toBe(`${description}\nSold out.`);
+    expect(await shown.locator("b").count()).toBe(0);
     expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
   });
 });

@@ -1,8 +1,15 @@
 import { execSync } from "node:child_process";
+import { findChromium } from "../scripts/chromium.mjs";
 import { ROOT } from "./harness";
 
-/** Builds the app and the service once before the browser tests (skip with E2E_SKIP_BUILD=1). */
-export default function setup(): void {
+/**
+ * Finds the browser and builds the app and the service once before the browser tests (skip the
+ * build with E2E_SKIP_BUILD=1). The test files run in workers started after this, which inherit
+ * the browser's path in CHROMIUM_PATH.
+ */
+export default async function setup(): Promise<void> {
+  const chromium = await findChromium();
+  if (chromium) process.env.CHROMIUM_PATH = chromium;
   if (process.env.E2E_SKIP_BUILD === "1") return;
   // The release build, as `npm start` makes it: the test runner's own mode ("test") would
   // give a development build of the app, without its service worker.

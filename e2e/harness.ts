@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll } from "vitest";
+import { MISSING_CHROMIUM } from "../scripts/chromium.mjs";
 
 /**
  * Browser tests drive the built app in Debian's Chromium against the real web service,
@@ -53,6 +54,16 @@ export async function spawnService(
   return { url, child };
 }
 
+/** Runs the service's admin command on `dataDir`, as `npm run admin -- ARGS` does. */
+export function runAdminCommand(dataDir: string, args: string[]): string {
+  return execFileSync(process.execPath, [ADMIN_MAIN, ...args], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir },
+    encoding: "utf8",
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+}
+
 /** Creates an administrator in `dataDir` with the service's own command. */
 export function createAdministrator(dataDir: string, name: string, password: string): void {
   execFileSync(process.execPath, [ADMIN_MAIN, "create", name, "--password-stdin"], {
@@ -83,18 +94,11 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
   };
 }
 
-/** The Chromium on PATH, or the one a setting names. */
+/** The Chromium found before the tests started (see the global set-up). */
 export function chromiumPath(): string {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const name of ["chromium", "chromium-browser"]) {
-    try {
-      return execFileSync("which", [name], { encoding: "utf8" }).trim();
-    } catch {
-      /* try the next name */
-    }
-  }
-  throw new Error("No Chromium found: install Debian's chromium or set CHROMIUM_PATH.");
+  const path = process.env.CHROMIUM_PATH;
+  if (!path) throw new Error(MISSING_CHROMIUM);
+  return path;
 }
 
 export async function launchBrowser(): Promise<Browser> {

@@ -12,6 +12,8 @@ describe("starting the app", () => {
     await page.locator(".screen-home").waitFor();
     expect(await page.evaluate(() => localStorage.getItem("setTheEM"))).toBe("3.6");
     expect(await page.evaluate(() => getComputedStyle(document.body).fontSize)).toBe("14.4px");
+    // The built app carries its libraries' production code, without their development warnings.
+    expect(phone.logs.filter((line) => /dev mode/i.test(line))).toEqual([]);
 
     // The cover is drawn once its request has answered.
     const home = await page.waitForFunction(() => {

@@ -24,6 +24,8 @@ export interface EventRecord {
   event_venu_website: string;
   event_venu_geo_lat: string;
   event_venu_geo_lon: string;
+  /** Free text with line breaks; services that do not keep one leave it out. */
+  event_description?: string;
 }
 
 export interface GalleryRecord {

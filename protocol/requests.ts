@@ -4,6 +4,8 @@
  * `params` lists each request's query parameters in the order they travel in the address,
  * after `req` (and `appID` when `appID` is true). `sessionid` carries the administrator's login
  * token; the service refuses a request that changes content without a valid one.
+ * `optional` parameters travel after those, when given; a service that does not know them
+ * ignores them, and this one treats a missing one as not given.
  */
 export const REQUESTS = {
   // Home and administration
@@ -39,6 +41,7 @@ export const REQUESTS = {
       "event_venu_website",
       "user_id",
     ],
+    optional: ["event_description"],
   },
   update_event: {
     appID: true,
@@ -61,6 +64,7 @@ export const REQUESTS = {
       "user_id",
       "id",
     ],
+    optional: ["event_description"],
   },
   // Gallery
   gallery: { appID: true, params: [] },
@@ -128,14 +132,29 @@ export const REQUESTS = {
     appID: true,
     params: ["facebook", "twitter", "youtube", "instagram", "website", "sessionid"],
   },
-} as const satisfies Record<string, { appID: boolean; params: readonly string[] }>;
+} as const satisfies Record<
+  string,
+  { appID: boolean; params: readonly string[]; optional?: readonly string[] }
+>;
 
 export type RequestName = keyof typeof REQUESTS;
+
+type OptionalParams<N extends RequestName> = (typeof REQUESTS)[N] extends {
+  optional: readonly (infer P extends string)[];
+}
+  ? { [K in P]?: string }
+  : unknown;
 
 /** The parameters of one request, by name; every value travels as text. */
 export type RequestParams<N extends RequestName> = {
   [K in (typeof REQUESTS)[N]["params"][number]]: string;
-};
+} & OptionalParams<N>;
+
+/** The optional parameters of a request, in the order they travel. */
+export function optionalParams(name: RequestName): readonly string[] {
+  const request = REQUESTS[name];
+  return "optional" in request ? request.optional : [];
+}
 
 /** True when the request carries the login token. */
 export function carriesSession(name: RequestName): boolean {

@@ -4,6 +4,21 @@ import { spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { findChromium, MISSING_CHROMIUM } from "./chromium.mjs";
+
+const args = process.argv.slice(2);
+// Paths given narrow the run; the browser is needed only when the browser tests are in it.
+const runsBrowserTests =
+  args.every((arg) => arg.startsWith("-")) || args.some((arg) => arg.includes("e2e"));
+const env = { ...process.env };
+if (runsBrowserTests) {
+  const chromium = await findChromium({ install: true });
+  if (!chromium) {
+    console.error(MISSING_CHROMIUM);
+    process.exit(1);
+  }
+  env.CHROMIUM_PATH = chromium;
+}
 
 const dir = mkdtempSync(join(tmpdir(), "sorvanta-test-"));
 const report = join(dir, "results.json");
@@ -15,9 +30,9 @@ const run = spawnSync(
     "--reporter=default",
     "--reporter=json",
     `--outputFile.json=${report}`,
-    ...process.argv.slice(2),
+    ...args,
   ],
-  { stdio: "inherit" },
+  { stdio: "inherit", env },
 );
 
 let passed = 0;

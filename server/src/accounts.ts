@@ -121,6 +121,10 @@ export class Accounts {
     });
   }
 
+  async hasUser(name: string): Promise<boolean> {
+    return (await this.findUser(name)) !== undefined;
+  }
+
   listUsers(): Promise<UserSummary[]> {
     return this.store.all<UserSummary>(
       `SELECT name, created_at AS "createdAt",
@@ -190,7 +194,7 @@ export class Accounts {
   }
 }
 
-function checkName(name: string): void {
+export function checkName(name: string): void {
   if (!/^\S(.{0,98}\S)?$/u.test(name)) {
     throw new Error(
       `A user name is 1 to ${MAX_NAME_LENGTH} characters and neither starts nor ends with a blank.`,
@@ -198,7 +202,7 @@ function checkName(name: string): void {
   }
 }
 
-function checkPassword(password: string): void {
+export function checkPassword(password: string): void {
   if (password.length === 0) throw new Error("The password is empty.");
   if (password.length > MAX_PASSWORD_LENGTH) {
     throw new Error(`A password has at most ${MAX_PASSWORD_LENGTH} characters.`);

@@ -1,7 +1,10 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { Writable } from "node:stream";
-import { Accounts } from "./accounts.js";
-import { loadConfig } from "./config.js";
+import { Accounts, checkName, checkPassword } from "./accounts.js";
+import { type Config, loadConfig } from "./config.js";
+import { DATABASE_FILE } from "./db.js";
 import { lockedNames, nameKey, unlockName } from "./login-guard.js";
 import { openStore } from "./store/open-store.js";
 import { SqliteStore } from "./store/sqlite-store.js";
@@ -17,6 +20,7 @@ The data folder is DATA_DIR (default ./data). Without --password-stdin the passw
 on the terminal without echo; with it, the first line of standard input is the password.`;
 
 const WEAK_PASSWORD_LENGTH = 10;
+const COMMANDS = ["create", "passwd", "list", "unlock", "revoke-sessions", "trash"];
 
 /** Adds an administrator to the data folder (or the database at `databaseUrl`); for scripts and tests. */
 export async function createAdministrator(
@@ -82,6 +86,71 @@ async function readPassword(fromStdin: boolean, io: CommandIo): Promise<string> 
   return first;
 }
 
+/** Whether there is a database to read; a command that only reads or refuses creates none. */
+function hasDatabase(config: Config): boolean {
+  return config.databaseUrl !== null || existsSync(join(config.dataDir, DATABASE_FILE));
+}
+
+async function hasUser(config: Config, name: string): Promise<boolean> {
+  if (!hasDatabase(config)) return false;
+  const store = await openStore(config);
+  try {
+    return await new Accounts(store, Date.now, config.sessionIdleDays).hasUser(name);
+  } finally {
+    await store.close();
+  }
+}
+
+/**
+ * Checks what can be checked before the password is asked for (typing one for a refused
+ * command is wasted), then asks for it and refuses one that cannot be stored.
+ */
+async function newPassword(
+  command: "create" | "passwd",
+  name: string,
+  fromStdin: boolean,
+  config: Config,
+  io: CommandIo,
+): Promise<string> {
+  if (command === "create") {
+    checkName(name);
+    if (await hasUser(config, name)) throw new Error(`A user named "${name}" already exists.`);
+  } else if (!(await hasUser(config, name))) {
+    throw new Error(`There is no user named "${name}".`);
+  }
+  const password = await readPassword(fromStdin, io);
+  checkPassword(password);
+  if (password.length < WEAK_PASSWORD_LENGTH) {
+    io.stderr.write(
+      `Warning: a password shorter than ${WEAK_PASSWORD_LENGTH} characters is weak.\n`,
+    );
+  }
+  return password;
+}
+
+/** What the reading commands say of a data folder that holds no database yet. */
+function answerWithoutData(command: string, args: string[], io: CommandIo): number | null {
+  switch (command) {
+    case "list":
+      io.stdout.write("No administrators yet.\n");
+      return 0;
+    case "revoke-sessions":
+      io.stdout.write("0 session(s) ended.\n");
+      return 0;
+    case "unlock":
+      io.stdout.write(`Logins for "${args[1]}" unlocked.\n`);
+      return 0;
+    case "trash":
+      if (args.length === 2 && args[1] === "list") {
+        io.stdout.write("The trash is empty.\n");
+        return 0;
+      }
+      return null;
+    default:
+      return null;
+  }
+}
+
 export async function runAdminCommand(
   args: string[],
   env: NodeJS.ProcessEnv,
@@ -96,18 +165,28 @@ export async function runAdminCommand(
     io.stderr.write(`${USAGE}\n`);
     return 2;
   }
+  if (!COMMANDS.includes(command)) {
+    io.stderr.write(`Unknown command "${command}".\n${USAGE}\n`);
+    return 2;
+  }
+  let password = "";
+  try {
+    if (command === "create" || command === "passwd") {
+      password = await newPassword(command, name as string, fromStdin, config, io);
+    } else if (!hasDatabase(config)) {
+      const answered = answerWithoutData(command, args, io);
+      if (answered !== null) return answered;
+    }
+  } catch (err) {
+    io.stderr.write(`${err instanceof Error ? err.message : String(err)}\n`);
+    return 1;
+  }
   const store = await openStore(config);
   const accounts = new Accounts(store, Date.now, config.sessionIdleDays);
   try {
     switch (command) {
       case "create":
       case "passwd": {
-        const password = await readPassword(fromStdin, io);
-        if (password.length > 0 && password.length < WEAK_PASSWORD_LENGTH) {
-          io.stderr.write(
-            `Warning: a password shorter than ${WEAK_PASSWORD_LENGTH} characters is weak.\n`,
-          );
-        }
         if (command === "create") await accounts.createUser(name as string, password);
         else await accounts.setPassword(name as string, password);
         io.stdout.write(

@@ -129,6 +129,9 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX trash_by_time ON trash (deleted_at);
   `,
+  `
+  ALTER TABLE events ADD COLUMN event_description TEXT NOT NULL DEFAULT '';
+  `,
 ];
 
 export const DATABASE_FILE = "sorvanta.sqlite";

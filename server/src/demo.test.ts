@@ -32,9 +32,8 @@ describe("the demo artist on an empty data folder", () => {
     const events = await read("events");
     const next = await read("next_event");
     expect(events.length).toBeGreaterThanOrEqual(3);
-    expect(
-      events.indexOf(events.find((e: { event_id: number }) => e.event_id === next.event_id)),
-    ).toBeGreaterThan(0);
+    // The list leads with what lies ahead, the next event first.
+    expect(events[0].event_id).toBe(next.event_id);
     for (const event of events) {
       expect(event.event_date).toMatch(/^\d\d\/\d\d\/\d\d$/);
       expect(event.event_time).toMatch(/^\d{1,2}:\d\d [AP]M$/);

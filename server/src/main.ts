@@ -1,8 +1,22 @@
-import { loadConfig } from "./config.js";
+import { type Config, loadConfig } from "./config.js";
 import { startServer } from "./server.js";
+import { describeStartupError } from "./startup-error.js";
 
-const config = loadConfig(process.env);
-const server = await startServer(config);
+let config: Config;
+try {
+  config = loadConfig(process.env);
+} catch (err) {
+  // A setting the operator wrote wrong: its message names it.
+  process.stderr.write(`Cannot start: ${err instanceof Error ? err.message : String(err)}\n`);
+  process.exit(1);
+}
+
+const server = await startServer(config).catch((err: unknown) => {
+  const line = describeStartupError(err, config);
+  if (line === null) throw err;
+  process.stderr.write(`${line}\n`);
+  process.exit(1);
+});
 process.stdout.write(`Sorvanta is running at ${server.url}\n`);
 process.stdout.write(
   `Create the administrator with: DATA_DIR=${JSON.stringify(config.dataDir)} npm run admin -- create NAME\n`,

@@ -22,6 +22,7 @@ const EVENT_FIELDS = [
   "event_venu_website",
   "event_venu_geo_lat",
   "event_venu_geo_lon",
+  "event_description",
 ];
 
 let service: TestService;
@@ -110,6 +111,7 @@ const STEPS: Step[] = [
         event_id: Number(id),
         // The blank the editors leave after the comma is not kept.
         event_venu_geo_lon: "4.8838",
+        event_description: "",
       });
     },
   },

@@ -123,7 +123,7 @@ describe("kept replies", () => {
     expect((await titles())[0]).toBe("Changed by another process");
   });
 
-  it("next_event moves on as the clock passes each start, and back when it is set back", async () => {
+  it("next_event and the events' order move on as the clock passes each start, and back when it is set back", async () => {
     const fresh = await TestService.start();
     try {
       const freshToken = await fresh.setUpAdmin();
@@ -153,6 +153,10 @@ describe("kept replies", () => {
       expect(await at(12, 0)).toBe("half past noon");
       expect(await at(12, 30)).toBe("half past noon");
       expect(await at(12, 31)).toBe("one o'clock");
+      // What has begun follows what lies ahead.
+      expect(
+        (await fresh.sendApart("events")).json.map((e: { event_name: string }) => e.event_name),
+      ).toEqual(["one o'clock", "half past noon"]);
       expect(await at(13, 0)).toBe("one o'clock");
       expect(await at(13, 1)).toMatch(/no upcoming event/i);
       expect(await at(23, 59)).toMatch(/no upcoming event/i);

@@ -47,6 +47,14 @@ function cacheKey(params: Record<string, string>): string | null {
  * committed, before it answers; a content read answers its kept reply when it has one and
  * nothing has been written since, by this process or another.
  */
+/**
+ * The next event, and the order of the events list (what lies ahead first), hold until the
+ * clock passes the next event's start.
+ */
+function changesWithTime(name: ContentRead): boolean {
+  return name === "next_event" || name === "events";
+}
+
 export class RequestRunner {
   private readonly cache = new ReplyCache();
 
@@ -85,10 +93,10 @@ export class RequestRunner {
     return key === null ? undefined : this.cache.get(name, key, this.minute(name));
   }
 
-  /** The current minute's sort key, for the one read that changes with time. */
+  /** The current minute's sort key, for the reads that change with time. */
   private minute(name: ContentRead): string {
     const { config, now } = this.services;
-    return name === "next_event" ? nowSortKey(now(), config.timeZone) : "";
+    return changesWithTime(name) ? nowSortKey(now(), config.timeZone) : "";
   }
 
   private read(name: ContentRead, params: Record<string, string>): Buffer | Promise<Buffer> {
@@ -106,8 +114,9 @@ export class RequestRunner {
     const handler = HANDLERS[name] as AnyHandler;
     const body = serialise(await handler(params, { ...this.services, ...NO_CALLER, db: store }));
     if (key !== null) {
-      const lifetime =
-        name === "next_event" ? { from: minute, until: await nextEventStart(store, minute) } : null;
+      const lifetime = changesWithTime(name)
+        ? { from: minute, until: await nextEventStart(store, minute) }
+        : null;
       this.cache.set(name, key, body, lifetime, since);
     }
     return body;

@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { blankEvent } from "./test-support/forms.js";
 import { STORES, TestService } from "./test-support/harness.js";
-import { storeMissing } from "./test-support/postgres-database.js";
 import { testPicture } from "./test-support/pictures.js";
+import { storeMissing } from "./test-support/postgres-database.js";
 
 let service: TestService;
 let token: string;
@@ -123,16 +123,16 @@ describe.each(STORES)("on %s", (store) => {
 
     afterAll(() => fresh?.stop());
 
-    it("lists events by date and time, with unreadable dates last, texts as stored", async () => {
+    it("lists what lies ahead soonest first, then what is over latest first, unreadable dates last, texts as stored", async () => {
       const events = (await fresh.send("events")).json;
       expect(events.map((e: { event_name: string }) => e.event_name)).toEqual([
-        "yesterday",
-        "this morning",
         "noon sharp",
         "tonight",
         "today, no readable time",
         "just after midnight",
         "next year",
+        "this morning",
+        "yesterday",
         "garbled date",
         "impossible date",
       ]);
@@ -176,6 +176,52 @@ describe.each(STORES)("on %s", (store) => {
       const reply = await fresh.send("next_event");
       expect(reply.json).toMatchObject({ event_image: "-1", event_date: "", event_time: "" });
       expect(reply.json.event_name).toMatch(/no upcoming event/i);
+    });
+  });
+
+  describe("an event's description", () => {
+    const form = (name: string) => ({
+      sessionid: token,
+      event_name: name,
+      event_image: "-1",
+      event_date: "07/04/30",
+      event_time: "9:00 PM",
+      event_venu_address: "",
+      event_venu_city: "",
+      event_venu_state: "",
+      event_venu_country: "",
+      event_venu_postal: "",
+      event_venu_geo_lat: "0",
+      event_venu_geo_lon: " 0",
+      event_venu_name: "",
+      event_venu_phone: "",
+      event_venu_website: "",
+      user_id: "1",
+    });
+    const description = async (id: string) =>
+      (await service.send("events")).json.find(
+        (e: { event_id: number }) => String(e.event_id) === id,
+      ).event_description;
+
+    it("is kept as sent, line breaks and all; an edit without one leaves it, an edit with one changes it", async () => {
+      const text = "Doors at 8.\r\nSupport: <The Openers> & friends";
+      const created = await service.send("create_event", {
+        ...form("Described"),
+        event_description: text,
+      });
+      expect(created.status, created.text).toBe(200);
+      const id = String(created.json.id);
+      expect(await description(id)).toBe(text);
+
+      const kept = await service.send("update_event", { ...form("Described, moved"), id });
+      expect(kept.status, kept.text).toBe(200);
+      expect(await description(id)).toBe(text);
+
+      await service.send("update_event", { ...form("Described"), id, event_description: "" });
+      expect(await description(id)).toBe("");
+
+      const bare = await service.send("create_event", form("Not described"));
+      expect(await description(String(bare.json.id))).toBe("");
     });
   });
 

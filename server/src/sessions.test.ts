@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { Readable, Writable } from "node:stream";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import {
@@ -9,8 +12,8 @@ import {
 import { type CommandIo, runAdminCommand } from "./admin-command.js";
 import { blankEvent } from "./test-support/forms.js";
 import { ADMIN_NAME, ADMIN_PASSWORD, STORES, TestService } from "./test-support/harness.js";
-import { storeMissing } from "./test-support/postgres-database.js";
 import { testPicture } from "./test-support/pictures.js";
+import { storeMissing } from "./test-support/postgres-database.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 let service: TestService;
@@ -263,6 +266,7 @@ describe.each(STORES)("on %s", (store) => {
   function command(
     args: string[],
     input = "",
+    env = service.adminEnv,
   ): Promise<{ code: number; out: string; err: string }> {
     let out = "";
     let err = "";
@@ -281,7 +285,7 @@ describe.each(STORES)("on %s", (store) => {
         },
       }),
     };
-    return runAdminCommand(args, service.adminEnv, io).then((code) => ({
+    return runAdminCommand(args, env, io).then((code) => ({
       code,
       out,
       err,
@@ -316,6 +320,41 @@ describe.each(STORES)("on %s", (store) => {
       const result = await command(args as string[], input as string);
       expect(result.code).toBe(code);
       expect(result.err).not.toBe("");
+    });
+
+    it("says a name is taken before it reads or judges any password", async () => {
+      const result = await command(["create", ADMIN_NAME, "--password-stdin"], "short\n");
+      expect(result).toEqual({
+        code: 1,
+        out: "",
+        err: `A user named "${ADMIN_NAME}" already exists.\n`,
+      });
+    });
+
+    it("writes nothing into a data folder when it refuses or only reads", async () => {
+      const parent = mkdtempSync(join(tmpdir(), "sorvanta-admin-"));
+      const dataDir = join(parent, "data");
+      try {
+        for (const [args, input] of [
+          [["create", "someone", "--password-stdin"], "\n"],
+          [["create", " blank ", "--password-stdin"], "long enough secret\n"],
+          [["passwd", "ghost", "--password-stdin"], "long enough secret\n"],
+          [["list"], ""],
+          [["revoke-sessions"], ""],
+        ] as const) {
+          await command([...args], input, { DATA_DIR: dataDir });
+        }
+        expect(existsSync(dataDir)).toBe(false);
+        expect(
+          await command(["create", "someone", "--password-stdin"], "x\n", { DATA_DIR: dataDir }),
+        ).toEqual({
+          code: 0,
+          out: 'Administrator "someone" created.\n',
+          err: "Warning: a password shorter than 10 characters is weak.\n",
+        });
+      } finally {
+        rmSync(parent, { recursive: true, force: true });
+      }
     });
 
     it("asks for the password on a terminal only, never from a pipe without the flag", async () => {

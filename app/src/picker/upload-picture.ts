@@ -1,5 +1,6 @@
 import type { UploadResult } from "../platform/platform";
 import { buildUploadRequest, imageIdOf, UPLOAD_CODES } from "../service/upload";
+import { LOGIN_ENDED_STATUS } from "../service/request";
 import type { ScreenContext } from "../shell/context";
 import { KEYS } from "../storage/keys";
 import type { PhotoPicker } from "./photo-picker";
@@ -32,7 +33,8 @@ export async function uploadPicture(
     await continuation(result.imageId);
     return;
   }
-  await ctx.alert(`An error has occurred: Code = ${result.code}`);
+  if (result.code === LOGIN_ENDED_STATUS) await ctx.loginEnded();
+  else await ctx.alert(`An error has occurred: Code = ${result.code}`);
   closeDialogs(ctx, view);
 }
 

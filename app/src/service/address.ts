@@ -1,10 +1,16 @@
 import { PICTURE_WIDTH_PARAM, PICTURE_WIDTHS } from "../../../protocol/pictures";
-import { NO_IMAGE_ID, REQUESTS, type RequestName } from "../../../protocol/requests";
+import {
+  NO_IMAGE_ID,
+  optionalParams,
+  REQUESTS,
+  type RequestName,
+} from "../../../protocol/requests";
 import type { Settings } from "../shell/settings";
 
 /**
  * The address of a request: the service script, `req`, `appID` where the request carries
- * it, then the request's parameters in their fixed order, each form-URL-encoded.
+ * it, then the request's parameters in their fixed order, then the optional ones given, each
+ * form-URL-encoded.
  */
 export function buildAddress(
   settings: Pick<Settings, "serverLink" | "applicationID">,
@@ -16,6 +22,10 @@ export function buildAddress(
   query.append("req", name);
   if (request.appID) query.append("appID", settings.applicationID);
   for (const param of request.params as readonly string[]) query.append(param, params[param] ?? "");
+  for (const param of optionalParams(name)) {
+    const value = params[param];
+    if (value !== undefined) query.append(param, value);
+  }
   return `${settings.serverLink}/json.php?${query.toString()}`;
 }
 

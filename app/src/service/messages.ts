@@ -4,8 +4,11 @@ export const OFFLINE_ALERT =
 
 /** The alert shown when a save fails. */
 export const NO_EDITS_ALERT =
-  "Server offline or no internet connection available! NO EDITS COMMITED - Please try again...";
+  "Server offline or no internet connection available! NO EDITS COMMITTED - Please try again...";
 
 /** The alert shown when saving the contact details fails. */
 export const TRY_AGAIN_ALERT =
   "Server offline or no internet connection available! Please try again...";
+
+/** The alert shown when the service answers that the administrator's login has ended. */
+export const LOGIN_ENDED_ALERT = "Your administrator login has ended. Please log in again.";

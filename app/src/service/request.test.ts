@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createBrowserHttp } from "../platform/browser/http";
 import { FakeHttp, flush, type Outcome } from "../platform/fake";
 import { TEST_SETTINGS } from "../testing/harness";
-import { createRequester, type Reply } from "./request";
+import { createRequester, type Reply, type Requester } from "./request";
 
 function requester(
   http: FakeHttp,
@@ -66,6 +66,40 @@ describe("the request frame", () => {
       "https://artist.example/json.php?req=delete_news&appID=1&id=5&sessionid=",
     );
   });
+
+  it.each<
+    [string, "delete_news" | "logout" | "news", (send: Requester) => Promise<Reply>, boolean]
+  >([
+    ["a write", "delete_news", (send) => send("delete_news", { id: "5" }), true],
+    [
+      "the logout, whose login may have ended already",
+      "logout",
+      (send) => send("logout", {}),
+      false,
+    ],
+    ["a read, which carries no login", "news", (send) => send("news", {}), false],
+  ])(
+    "on a 401 to %s, ends the login (and holds the reply) only for content writes",
+    async (_case, name, request, ends) => {
+      const http = new FakeHttp().reply(name, { status: 401 });
+      let ended = 0;
+      const send = createRequester(
+        http,
+        TEST_SETTINGS,
+        () => "tok",
+        new AbortController().signal,
+        async () => {
+          ended++;
+        },
+      );
+      let settled = false;
+      void request(send).then(() => {
+        settled = true;
+      });
+      await flush();
+      expect([ended, settled]).toEqual(ends ? [1, false] : [0, true]);
+    },
+  );
 
   it("drops a reply that arrives after the screen was left", async () => {
     const http = new FakeHttp();

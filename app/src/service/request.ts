@@ -24,7 +24,7 @@ export type Requester = <N extends RequestName>(name: N, params: ScreenParams<N>
 /**
  * The request frame: every request is a GET that reaches the service, with its time-out,
  * decoded as JSON. Requests that change content carry the login token read at the moment
- * they are sent. The promise settles only while the screen's signal is live: a reply for a
+ * they are sent; one answered 401 calls `onLoginEnded` and never settles. The promise settles only while the screen's signal is live: a reply for a
  * screen that has been left is dropped.
  */
 export function createRequester(
@@ -32,17 +32,37 @@ export function createRequester(
   settings: Pick<Settings, "serverLink" | "applicationID">,
   token: () => string | null,
   signal: AbortSignal,
+  onLoginEnded: () => Promise<void> = async () => undefined,
 ): Requester {
   return async (name, params) => {
     // A screen that has been left sends nothing more.
     if (signal.aborted) return new Promise<Reply>(() => undefined);
     const all: Record<string, string> = { ...(params as Record<string, string>) };
-    if (carriesSession(name)) all.sessionid = token() ?? "";
+    const withSession = carriesSession(name);
+    if (withSession) all.sessionid = token() ?? "";
+    // Logging out of a login that has ended already is the logout's own business.
+    const endsWithLogin = withSession && name !== "logout";
     const timeoutMs = name === "logout" ? LOGOUT_TIMEOUT_MS : REQUEST_TIMEOUT_MS;
     const result = await http.get(buildAddress(settings, name, all), { timeoutMs, signal });
     if (signal.aborted) return new Promise<Reply>(() => undefined);
-    return interpret(result);
+    const reply = interpret(result);
+    if (endsWithLogin && isLoginEnded(reply)) {
+      // No failure of the network: the screen's own alert would say so wrongly, so its
+      // failure path does not run, and its form stays as it was typed.
+      await onLoginEnded();
+      return new Promise<Reply>(() => undefined);
+    }
+    return reply;
   };
+}
+
+/** The status the service answers when it no longer knows the login token sent. */
+export const LOGIN_ENDED_STATUS = 401;
+
+function isLoginEnded(reply: Reply): boolean {
+  return (
+    !reply.ok && reply.failure.kind === "status" && reply.failure.status === LOGIN_ENDED_STATUS
+  );
 }
 
 function interpret(result: Awaited<ReturnType<HttpClient["get"]>>): Reply {

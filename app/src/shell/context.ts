@@ -94,6 +94,11 @@ export interface ScreenContext {
   hasScreen(name: ScreenName): boolean;
   /** Administrator mode: "logged-in" is present. */
   isAdmin(): boolean;
+  /**
+   * The service refused the login token (HTTP 401): administrator mode ends and the
+   * administrator is told to log in again. Requests that carry the token do this themselves.
+   */
+  loginEnded(): Promise<void>;
   alert(message: string): Promise<void>;
   confirm(message: string): Promise<boolean>;
   /** A timer of this screen. */

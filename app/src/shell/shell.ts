@@ -1,5 +1,6 @@
 import { html, render } from "lit-html";
 import type { Platform } from "../platform/platform";
+import { LOGIN_ENDED_ALERT } from "../service/messages";
 import { createRequester } from "../service/request";
 import { KEYS } from "../storage/keys";
 import { createStorage } from "../storage/storage";
@@ -113,6 +114,13 @@ export function createShell(
       if (!signal.aborted) void open(next);
     };
 
+    // Administrator mode ends with the login the service no longer knows.
+    const loginEnded = async () => {
+      if (signal.aborted) return;
+      storage.remove(KEYS.loggedIn);
+      await scope.bind(() => host.alert(LOGIN_ENDED_ALERT));
+    };
+
     const ctx: ScreenContext = {
       name,
       settings,
@@ -124,7 +132,13 @@ export function createShell(
           resolve();
         }, signal),
       ),
-      request: createRequester(platform.http, settings, () => storage.get(KEYS.loggedIn), signal),
+      request: createRequester(
+        platform.http,
+        settings,
+        () => storage.get(KEYS.loggedIn),
+        signal,
+        () => loginEnded(),
+      ),
       storage: scopedStorage(storage, scope),
       touch: scopedTouch(platform, scope),
       maps: scopedMaps(platform, scope),
@@ -138,6 +152,7 @@ export function createShell(
       open: openNext,
       hasScreen: (screen) => allLoaders[screen] !== undefined,
       isAdmin: () => storage.isLoggedIn(),
+      loginEnded,
       alert: (message) => scope.bind(() => host.alert(message)),
       confirm: (message) => scope.bind(() => host.confirm(message)),
       setTimeout: (callback, ms) =>

@@ -53,6 +53,6 @@ export const fieldIds = (app: TestApp) =>
     ...app
       .root()
       .querySelectorAll(
-        ".event-form :is(input, select, img, button, #geocode-marker, #map-canvas)",
+        ".event-form :is(input, textarea, select, img, button, #geocode-marker, #map-canvas)",
       ),
   ].map((e) => e.id);

@@ -17,6 +17,7 @@ export const HALL_EVENT: EventRecord = {
   event_venu_website: "hall.example",
   event_venu_geo_lat: "43.654",
   event_venu_geo_lon: " -79.379",
+  event_description: "Doors at 8.\nAll ages & <b>welcome</b>",
 };
 
 export const CLUB_EVENT: EventRecord = {

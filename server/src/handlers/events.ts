@@ -1,6 +1,6 @@
 import type { EventRecord } from "../../../protocol/records.js";
 import type { RequestParams } from "../../../protocol/requests.js";
-import { eventSortKey } from "../event-time.js";
+import { eventSortKey, nowSortKey } from "../event-time.js";
 import { type HandlerTable, parseImageRef, type RequestContext } from "./context.js";
 import { recordTable } from "./record-table.js";
 
@@ -18,13 +18,20 @@ const TEXT_FIELDS = [
   "event_venu_website",
   "event_venu_geo_lat",
   "event_venu_geo_lon",
+  "event_description",
 ] as const;
 
 /** Every value but the id goes out as text, the picture's id included. */
 export const EVENT_FIELDS = ["CAST(event_image AS TEXT) AS event_image", ...TEXT_FIELDS] as const;
 
-/** Upcoming and past alike by start; events whose date cannot be read come last. */
-export const EVENT_ORDER = "sort_key IS NULL, sort_key, event_id";
+/**
+ * What lies ahead first, soonest first; then what is over, latest first; events whose date
+ * cannot be read come last. Both parameters are the sort key of the current minute.
+ */
+const EVENT_ORDER = `CASE WHEN sort_key IS NULL THEN 2 WHEN sort_key >= ? THEN 0 ELSE 1 END,
+  CASE WHEN sort_key >= ? THEN sort_key END,
+  sort_key DESC,
+  event_id`;
 
 const events = recordTable<EventRecord>({
   table: "events",
@@ -57,12 +64,17 @@ async function eventValues(form: EventForm, ctx: RequestContext) {
     // kept, it would grow by one blank at every edit.
     event_venu_geo_lat: form.event_venu_geo_lat.trim(),
     event_venu_geo_lon: form.event_venu_geo_lon.trim(),
+    // An editor that sends no description leaves the stored one as it is.
+    ...(form.event_description === undefined ? {} : { event_description: form.event_description }),
     updated_at: ctx.now(),
   };
 }
 
 export const eventHandlers = {
-  events: (_params, { db }) => events.list(db),
+  events: (_params, { db, now, config }) => {
+    const nowKey = nowSortKey(now(), config.timeZone);
+    return events.list(db, [nowKey, nowKey]);
+  },
   create_event: async (params, ctx) =>
     events.add(ctx.db, { ...(await eventValues(params, ctx)), created_by: ctx.userId }),
   update_event: async (params, ctx) =>

@@ -35,6 +35,7 @@ export const NO_UPCOMING_EVENT: EventRecord = {
   event_venu_website: "",
   event_venu_geo_lat: "",
   event_venu_geo_lon: "",
+  event_description: "",
 };
 
 export const homeHandlers = {

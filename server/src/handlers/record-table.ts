@@ -11,7 +11,7 @@ export interface RecordTableSpec {
   fields: readonly string[];
   /** The id column (default `id`). */
   id?: string;
-  /** The list's order (default newest first). */
+  /** The list's order (default newest first); it may name parameters that `list` binds. */
   order?: string;
   /** How a deleted record is kept: its kind, and the column that names it in the trash list. */
   trash: { kind: TrashKind; title: string };
@@ -31,8 +31,8 @@ export function recordTable<Row>({
 }: RecordTableSpec) {
   const listSql = `SELECT ${[id, ...fields].join(", ")} FROM ${table} ORDER BY ${order ?? `${id} DESC`}`;
   return {
-    list(db: Sql): Promise<Row[]> {
-      return db.all<Row>(listSql);
+    list(db: Sql, params: readonly SqlValue[] = []): Promise<Row[]> {
+      return db.all<Row>(listSql, params);
     },
     async add(db: Sql, values: Record<string, SqlValue>) {
       const names = Object.keys(values);

@@ -1,5 +1,10 @@
 import type { FastifyInstance } from "fastify";
-import { carriesSession, REQUESTS, type RequestName } from "../../../protocol/requests.js";
+import {
+  carriesSession,
+  optionalParams,
+  REQUESTS,
+  type RequestName,
+} from "../../../protocol/requests.js";
 import type { Services } from "../handlers/context.js";
 import { HttpError } from "../http-error.js";
 import { type QueryFields, requireAppId, requireSession, singleValue } from "../query-params.js";
@@ -34,6 +39,10 @@ export function registerJsonRequests(
         const value = singleValue(query, param);
         if (value === undefined) throw new HttpError(400, `missing parameter: ${param}`);
         params[param] = value;
+      }
+      for (const param of optionalParams(name)) {
+        const value = singleValue(query, param);
+        if (value !== undefined) params[param] = value;
       }
       const body = runner.run(name, params, { userId, clientAddress: request.ip });
       return Buffer.isBuffer(body) ? reply.send(body) : body.then((done) => reply.send(done));

@@ -98,6 +98,9 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX trash_by_time ON trash (deleted_at);
   `,
   `
+  ALTER TABLE events ADD COLUMN event_description TEXT NOT NULL DEFAULT '';
+  `,
+  `
   -- The pictures' bytes, so that every process serves every picture and one backup holds all:
   -- the full picture at width 0, and its smaller widths as they are made.
   CREATE TABLE picture_bytes (

@@ -162,7 +162,7 @@ describe("the PostgreSQL schema", () => {
     await Promise.all(opened.map((store) => store.close()));
     const again = await PostgresStore.open(url);
     expect(await again.all("SELECT version FROM schema_version ORDER BY version")).toEqual(
-      POSTGRES_MIGRATIONS.map((_, i) => ({ version: i + 1 })),
+      POSTGRES_MIGRATIONS.map((_, index) => ({ version: index + 1 })),
     );
     expect(await again.get("SELECT value FROM meta WHERE key = ?", ["k"])).toEqual({ value: "v" });
     await again.run("INSERT INTO schema_version (version, applied_at) VALUES (?, ?)", [99, 0]);

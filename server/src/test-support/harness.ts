@@ -4,7 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import pg from "pg";
-import { REQUESTS, type RequestName, WRONG_LOGIN_TEXT } from "../../../protocol/requests.js";
+import {
+  optionalParams,
+  REQUESTS,
+  type RequestName,
+  WRONG_LOGIN_TEXT,
+} from "../../../protocol/requests.js";
 import { createAdministrator } from "../admin-command.js";
 import { type RunningServer, type StartOptions, startServer } from "../server.js";
 import { createTestDatabase, type TestDatabase } from "./postgres-database.js";
@@ -156,7 +161,7 @@ export class TestService {
   address(name: RequestName, params: Record<string, string> = {}): string {
     const query = new URLSearchParams({ req: name });
     if (REQUESTS[name].appID) query.set("appID", "1");
-    for (const param of REQUESTS[name].params) {
+    for (const param of [...REQUESTS[name].params, ...optionalParams(name)]) {
       if (param in params) query.append(param, params[param] as string);
     }
     return `${this.url}json.php?${query}`;

@@ -6,6 +6,10 @@ import type { ScreenHost } from "../platform";
  */
 export function createBrowserHost(mount: HTMLElement): ScreenHost {
   let queue: Promise<unknown> = Promise.resolve();
+  // The back button is a history step within the page; restoring the scroll of the entry it
+  // lands on would move the screen just opened.
+  const view = mount.ownerDocument.defaultView;
+  if (view) view.history.scrollRestoration = "manual";
 
   function enqueue<T>(show: () => Promise<T>): Promise<T> {
     const next = queue.then(show, show);
@@ -16,6 +20,8 @@ export function createBrowserHost(mount: HTMLElement): ScreenHost {
   return {
     show(root) {
       mount.replaceChildren(root);
+      // Every screen opens at its top, whatever the previous one was scrolled to.
+      mount.ownerDocument.defaultView?.scrollTo(0, 0);
     },
     alert(message) {
       return enqueue(() => showDialog(mount, message, [{ label: "OK", value: undefined }]));

@@ -23,7 +23,7 @@ async function openLogin(outcome?: Outcome) {
 }
 
 describe("the login screen", () => {
-  it("has a heading, two bare fields and no header", async () => {
+  it("has a heading, two fields without labels, and no header", async () => {
     const app = await openLogin();
     expect(app.root().querySelector(".frame-header")).toBeNull();
     expect(app.root().querySelector("h1")?.textContent).toBe("Administrator Login");
@@ -32,20 +32,23 @@ describe("the login screen", () => {
   });
 
   it.each([
-    ["username", "text", "username"],
-    ["password", "password", "current-password"],
-  ])("%s: typed as %s, no correcting or capitalising", async (id, type, autocomplete) => {
-    const app = await openLogin();
-    const field = input(app, id);
-    expect(field.type).toBe(type);
-    expect(field.placeholder).toBe("");
-    expect({
-      autocomplete: field.getAttribute("autocomplete"),
-      autocapitalize: field.getAttribute("autocapitalize"),
-      autocorrect: field.getAttribute("autocorrect"),
-      spellcheck: field.getAttribute("spellcheck"),
-    }).toEqual({ autocomplete, autocapitalize: "off", autocorrect: "off", spellcheck: "false" });
-  });
+    ["username", "text", "username", "User name"],
+    ["password", "password", "current-password", "Password"],
+  ])(
+    "%s: typed as %s, no correcting or capitalising, its hint in it",
+    async (id, type, autocomplete, hint) => {
+      const app = await openLogin();
+      const field = input(app, id);
+      expect(field.type).toBe(type);
+      expect(field.placeholder).toBe(hint);
+      expect({
+        autocomplete: field.getAttribute("autocomplete"),
+        autocapitalize: field.getAttribute("autocapitalize"),
+        autocorrect: field.getAttribute("autocorrect"),
+        spellcheck: field.getAttribute("spellcheck"),
+      }).toEqual({ autocomplete, autocapitalize: "off", autocorrect: "off", spellcheck: "false" });
+    },
+  );
 
   it.each([
     ["empty fields", "", "", "username=&password="],

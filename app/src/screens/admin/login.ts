@@ -39,9 +39,9 @@ export const screen = defineScreen("login", (ctx) => {
   render(
     html`<form class="admin-page" @submit=${submit}>
       <h1 class="admin-heading">Administrator Login</h1>
-      <input id="username" name="username" type="text" aria-label="User name"
+      <input id="username" name="username" type="text" aria-label="User name" placeholder="User name"
         autocomplete="username" autocapitalize="off" autocorrect="off" spellcheck="false" />
-      <input id="password" name="password" type="password" aria-label="Password"
+      <input id="password" name="password" type="password" aria-label="Password" placeholder="Password"
         autocomplete="current-password" autocapitalize="off" autocorrect="off"
         spellcheck="false" />
       <div class="admin-buttons">

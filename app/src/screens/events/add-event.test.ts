@@ -177,11 +177,9 @@ describe("the event creation form", () => {
         "&event_time=9%3A00+PM&event_venu_address=178+Victoria+St&event_venu_city=Toronto" +
         "&event_venu_state=ON&event_venu_country=Canada&event_venu_postal=M5B+1T7" +
         "&event_venu_geo_lat=43.700000&event_venu_geo_lon=-79.400000&event_venu_name=Old+Hall" +
-        "&event_venu_phone=416+555+0199&event_venu_website=hall.example&user_id=1",
+        "&event_venu_phone=416+555+0199&event_venu_website=hall.example&user_id=1" +
+        "&event_description=Backstage+pass",
     ]);
-    // The description is shown, typed into, and carried by no request.
-    const urls = app.platform.http.requests.map((r) => decodeURIComponent(r.url));
-    expect(urls.join().replace(/\+/g, " ")).not.toContain("Backstage");
 
     app.platform.http.pending("create_event")[0]?.respond({ json: { ok: true, id: 9 } });
     await app.settle();
@@ -269,6 +267,20 @@ describe("the event creation form", () => {
       failing === "upload" ? ["80"] : ["80", "81"],
     );
     await opened(app, "events");
+  });
+
+  it("ends administrator mode when the upload is refused for an ended login, keeping the form", async () => {
+    const app = await readyToCreate();
+    app.platform.uploader.result = { ok: false, code: 401 };
+    await app.tap("Create Event");
+    expect(app.platform.host.alerts).toEqual([
+      "Your administrator login has ended. Please log in again.",
+    ]);
+    expect(app.platform.store.getItem("logged-in")).toBeNull();
+    expect(app.platform.http.sent("create_event")).toEqual([]);
+    expect(app.shell.current()).toBe("add-event");
+    expect(input(app, "event-title").value).toBe("Night at the Hall");
+    expect(app.root().querySelector("#dialog-file-progress")?.hasAttribute("hidden")).toBe(true);
   });
 
   it("sends the event once when Create Event is tapped again while it is on its way", async () => {
@@ -360,6 +372,18 @@ describe("the creation form's map and geocoding", () => {
     expect(coordinates(app)).toBe("43.700000,-79.400000");
     expect(markers(app)).toHaveLength(1);
     expect(theMap(app)?.center).toEqual(FIRST_CENTRE);
+  });
+
+  it("keeps the marker being pressed when the same place comes back from the field the press left", async () => {
+    const app = await openForm();
+    await leave(app, "event-venu-city");
+    await answerGeocode(app, 0, ["43.65", "-79.38", 1]);
+    const pressed = theMap(app)?.liveMarkers()[0];
+    await leave(app, "event-venu-postal");
+    await answerGeocode(app, 0, ["43.65", "-79.38", 1]);
+    expect(theMap(app)?.liveMarkers()).toEqual([pressed]);
+    dragMarker(app, 43.7, -79.4);
+    expect(coordinates(app)).toBe("43.700000,-79.400000");
   });
 
   it("works without a map: geocoding sets the text only, and the event is created", async () => {

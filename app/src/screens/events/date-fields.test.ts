@@ -68,7 +68,7 @@ describe("the six selections", () => {
     fillDateData(fields, new Date("2026-06-15T12:00:00Z"));
     expect(values(fields.month).join(" ")).toBe("01 02 03 04 05 06 07 08 09 10 11 12");
     expect(labels(fields.month).join(" ")).toBe(
-      "January Feburary March April May June July August September October November December",
+      "January February March April May June July August September October November December",
     );
     expect(values(fields.day).slice(0, 10).join(" ")).toBe("01 02 03 04 05 06 07 08 09 10");
     expect(labels(fields.day).at(0)).toBe("1");

@@ -18,7 +18,7 @@ export interface DateTimeFields {
 
 export const MONTH_NAMES = [
   "January",
-  "Feburary",
+  "February",
   "March",
   "April",
   "May",

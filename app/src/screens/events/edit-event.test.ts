@@ -62,6 +62,7 @@ function untouched(event: EventRecord, lon: string, imageId: string) {
     ["event_venu_website", event.event_venu_website],
     ["user_id", "1"],
     ["id", String(event.event_id)],
+    ["event_description", event.event_description ?? ""],
   ];
 }
 
@@ -86,7 +87,7 @@ describe("the event editor", () => {
     ).toEqual([
       "Night at the <b>Hall</b> — ünï",
       "Old Hall & Co",
-      "",
+      "Doors at 8.\nAll ages & <b>welcome</b>",
       "+1 (416) 555-0199",
       "hall.example",
       "178 Victoria St",
@@ -177,7 +178,7 @@ describe("the event editor", () => {
     app.platform.http.reply("update_event", { status: 500 });
     await app.tap("Commit Event Edit");
     expect(app.platform.host.alerts).toEqual([
-      "Server offline or no internet connection available! NO EDITS COMMITED - Please try again...",
+      "Server offline or no internet connection available! NO EDITS COMMITTED - Please try again...",
     ]);
     expect(app.shell.current()).toBe("edit-event");
     expect(input(app, "event-title").value).toBe("Hall, second night");

@@ -45,6 +45,7 @@ export function fillEventForm(ctx: ScreenContext, form: EventForm, record: Store
   inputs.state.value = text("event_venu_state");
   inputs.country.value = text("event_venu_country");
   inputs.postal.value = text("event_venu_postal");
+  inputs.description.value = text("event_description");
   form.display.src = pictureFor(ctx.settings, record.event_image);
   form.display.hidden = false;
   const lat = text("event_venu_geo_lat");

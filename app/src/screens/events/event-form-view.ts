@@ -42,7 +42,7 @@ export interface EditorMap {
 
 /** One opening of an event editor: its elements and what it knows of the venue's position. */
 export interface EventForm {
-  readonly inputs: Readonly<Record<TextField, HTMLInputElement>>;
+  readonly inputs: Readonly<Record<TextField, HTMLInputElement | HTMLTextAreaElement>>;
   readonly dateTime: DateTimeFields;
   /** The picture area: the accepted picture, or on the edit form the event's current one. */
   readonly display: HTMLImageElement;
@@ -62,10 +62,17 @@ export interface EventForm {
   geocodeTurn: number;
 }
 
+/** Lines of the description's field: it keeps the line breaks typed. */
+const DESCRIPTION_LINES = 4;
+
 function textField(name: TextField) {
   const { id, heading } = TEXT_FIELDS[name];
   return html`<label for=${id}>${heading}</label>
-    <input type="text" id=${id} name=${id} autocomplete="off" />`;
+    ${
+      name === "description"
+        ? html`<textarea id=${id} name=${id} rows=${DESCRIPTION_LINES}></textarea>`
+        : html`<input type="text" id=${id} name=${id} autocomplete="off" />`
+    }`;
 }
 
 function formTemplate(saveLabel: string) {
@@ -95,9 +102,9 @@ export function renderEventForm(body: HTMLElement, saveLabel: string): EventForm
     if (!element) throw new Error(`the event form has no #${id}`);
     return element;
   };
-  const inputs = {} as Record<TextField, HTMLInputElement>;
+  const inputs = {} as Record<TextField, HTMLInputElement | HTMLTextAreaElement>;
   for (const [name, { id }] of Object.entries(TEXT_FIELDS)) {
-    inputs[name as TextField] = find<HTMLInputElement>(id);
+    inputs[name as TextField] = find<HTMLInputElement | HTMLTextAreaElement>(id);
   }
   return {
     inputs,

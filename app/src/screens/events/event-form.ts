@@ -80,10 +80,20 @@ function replaceMarker(form: EventForm, editorMap: EditorMap, position: LatLon) 
   editorMap.marker = draggableMarker(form, editorMap.map, position);
 }
 
-/** The marker belongs at this position: moved there now, or once the map exists. */
+/**
+ * The marker belongs at this position: moved there now, or once the map exists. A marker
+ * already standing there stays: leaving an address field by pressing the marker geocodes the
+ * same address again, and a new marker would slip from under the finger that is about to drag.
+ */
 export function moveMarker(form: EventForm, position: LatLon): void {
+  const unmoved =
+    form.position !== null &&
+    form.position.lat === position.lat &&
+    form.position.lon === position.lon;
   form.position = position;
-  if (form.map) replaceMarker(form, form.map, position);
+  if (!form.map) return;
+  if (unmoved) form.map.map.setCenter(position);
+  else replaceMarker(form, form.map, position);
 }
 
 /**
@@ -134,7 +144,8 @@ export function bindGeocoding(ctx: ScreenContext, form: EventForm): void {
 
 /**
  * What both save requests carry from the form, with the picture's image id; the login
- * token is added as the request is sent. "Event Description" is not among them.
+ * token is added as the request is sent. The description travels last, as an optional
+ * parameter that a service without descriptions ignores.
  */
 export function eventParams(form: EventForm, imageId: string): ScreenParams<"create_event"> {
   const text = (name: TextField) => form.inputs[name].value;
@@ -155,6 +166,7 @@ export function eventParams(form: EventForm, imageId: string): ScreenParams<"cre
     event_venu_phone: text("phone"),
     event_venu_website: text("website"),
     user_id: "1",
+    event_description: text("description"),
   };
 }
 

@@ -141,11 +141,11 @@ describe("the detail map", () => {
     ["coordinates that are words", { event_venu_geo_lat: "north", event_venu_geo_lon: "1" }],
     ["coordinates off the globe", { event_venu_geo_lat: "91", event_venu_geo_lon: "0" }],
     ["missing coordinates", { event_venu_geo_lat: undefined, event_venu_geo_lon: null }],
-  ])("stays at its initial centre with %s", async (_case, change) => {
+  ])("stays at its initial centre without a marker with %s", async (_case, change) => {
     const app = showing(encodeCached({ ...HALL_EVENT, ...change }));
     await app.open("view-event");
     expect(theMap(app)?.center).toEqual(INITIAL_CENTER);
-    expect(markers(app)).toEqual([{ ...INITIAL_CENTER, draggable: false }]);
+    expect(markers(app)).toEqual([]);
     expect(detail(app)?.textContent).toContain("Old Hall & Co");
   });
 
@@ -159,6 +159,7 @@ describe("the detail map", () => {
     await app.open("view-event");
     expect(detail(app)?.childElementCount).toBe(0);
     expect(theMap(app)?.center).toEqual(INITIAL_CENTER);
+    expect(markers(app)).toEqual([]);
     app.platform.device.back();
     await app.settle();
     expect(app.shell.current()).toBe("events");
@@ -173,6 +174,39 @@ describe("the detail map", () => {
     await app.tap("Navigate to event");
     expect(app.platform.opened).toHaveLength(1);
     expect(app.platform.console.lines.join()).toContain("map unavailable");
+  });
+});
+
+describe("what the detail shows beyond the record's fixed fields", () => {
+  it("shows a description as text with its line breaks, and nothing where there is none", async () => {
+    const text = "Doors at 8.\nSupport: <b>The Openers</b>";
+    const app = showing(encodeCached({ ...HALL_EVENT, event_description: text }));
+    await app.open("view-event");
+    const shown = app.root().querySelector(".event-detail-description");
+    expect(shown?.textContent).toBe(text);
+    expect(shown?.querySelector("b")).toBeNull();
+
+    const bare = showing(encodeCached(CLUB_EVENT));
+    await bare.open("view-event");
+    expect(bare.root().querySelector(".event-detail-description")).toBeNull();
+  });
+
+  it("shows only the title of the service's no-upcoming-event record: no rows, directions or map", async () => {
+    const app = showing(
+      encodeCached({
+        ...HALL_EVENT,
+        event_id: "-1",
+        event_name: "No upcoming events",
+        event_venu_geo_lat: "",
+        event_venu_geo_lon: "",
+      }),
+      { admin: true },
+    );
+    await app.open("view-event");
+    expect(detail(app)?.textContent?.trim()).toBe("No upcoming events");
+    expect(app.root().querySelectorAll(".event-detail button")).toHaveLength(0);
+    expect(app.platform.maps.maps).toEqual([]);
+    expect(app.root().querySelector<HTMLElement>("#map-canvas")?.hidden).toBe(true);
   });
 });
 

@@ -7,7 +7,7 @@ import { ICONS, icon, recordControl } from "../../shell/icons";
 import type { Settings } from "../../shell/settings";
 import { KEYS } from "../../storage/keys";
 import { deleteEvent, editEvent, eventText, positionFrom, type StoredEvent } from "./event-actions";
-import { isRecord, recordPicture } from "../kit/kit";
+import { isRecord, recordPicture, sameId } from "../kit/kit";
 import "./events.css";
 
 /** The detail map starts over Toronto, close in, without controls. */
@@ -58,20 +58,35 @@ export async function initializeGoogleMaps(
   }
 }
 
-/** Moves the map to the event and puts a fixed marker there in place of the first one. */
-export function placeEvent(placed: PlacedMap, record: StoredEvent): void {
-  const position = eventPosition(record);
+/**
+ * Moves the map to the event and puts a fixed marker there in place of the first one. An
+ * event that cannot be placed (no record, coordinates missing or off the globe) gets no
+ * marker: the first one stands at the initial centre, where the event is not.
+ */
+export function placeEvent(placed: PlacedMap, record: StoredEvent | null): void {
+  const position = record ? eventPosition(record) : null;
+  placed.marker.remove();
   if (!position) return;
   placed.map.setCenter(position);
-  placed.marker.remove();
   placed.marker = placed.map.placeMarker(position, { draggable: false });
+}
+
+/** The service's stand-in for `next_event` when nothing lies ahead: it names no real event. */
+export const NO_UPCOMING_EVENT_ID = "-1";
+
+export function isNoUpcomingEvent(record: unknown): boolean {
+  return isRecord<EventRecord>(record) && sameId(record.event_id, NO_UPCOMING_EVENT_ID);
 }
 
 function detail(ctx: ScreenContext, record: StoredEvent) {
   const text = (field: keyof StoredEvent) => eventText(record, field);
   const id = text("event_id");
   const phone = text("event_venu_phone");
-  return html`<h2 class="event-detail-title">${text("event_name")}</h2>
+  const title = html`<h2 class="event-detail-title">${text("event_name")}</h2>`;
+  // Nothing lies ahead: the title says so, and there is no place, date or venue to show.
+  if (isNoUpcomingEvent(record)) return title;
+  const description = text("event_description");
+  return html`${title}
     ${recordPicture(ctx.settings, record.event_image, {
       sizes: "100vw",
       lazy: false,
@@ -91,18 +106,21 @@ function detail(ctx: ScreenContext, record: StoredEvent) {
       <li>${icon(ICONS.phone)} <a href=${`tel:${phone}`}>${phone}</a></li>
       <li>${icon(ICONS.institution)} <span>${text("event_venu_website")}</span></li>
     </ul>
-    <button type="button" class="event-navigate button"
-      @click=${() => ctx.browser.open(directionsAddress(ctx.settings, record))}>
-      Navigate to event
-    </button>
-    ${
-      ctx.isAdmin()
-        ? html`<div class="record-controls">
-            ${recordControl(ICONS.wrench, "Edit", () => editEvent(ctx, id))}
-            ${recordControl(ICONS.eraser, "Delete", () => void deleteEvent(ctx, id))}
-          </div>`
-        : null
-    }`;
+    ${description === "" ? null : html`<p class="event-detail-description">${description}</p>`}
+    <div class="event-detail-controls">
+      <button type="button" class="event-navigate button"
+        @click=${() => ctx.browser.open(directionsAddress(ctx.settings, record))}>
+        Navigate to event
+      </button>
+      ${
+        ctx.isAdmin()
+          ? html`<div class="record-controls">
+              ${recordControl(ICONS.wrench, "Edit", () => editEvent(ctx, id))}
+              ${recordControl(ICONS.eraser, "Delete", () => void deleteEvent(ctx, id))}
+            </div>`
+          : null
+      }
+    </div>`;
 }
 
 /** Reads the one record kept under "event" and draws the detail area; null draws nothing. */
@@ -122,10 +140,15 @@ export const screen = defineScreen("view-event", (ctx) => {
   const area = ctx.frame.body.querySelector<HTMLElement>(".event-detail") as HTMLElement;
   const mapArea = ctx.frame.body.querySelector<HTMLElement>("#map-canvas") as HTMLElement;
 
-  const mapMade = ctx.loaded.then(() => initializeGoogleMaps(ctx, mapArea));
+  // The stand-in for "no upcoming event" has no place: no map is made for it.
+  const placeless = isNoUpcomingEvent(ctx.storage.getCached(KEYS.event));
+  mapArea.hidden = placeless;
+  const mapMade = placeless
+    ? Promise.resolve(null)
+    : ctx.loaded.then(() => initializeGoogleMaps(ctx, mapArea));
   const recordRead = ctx.deviceReady.then(() => showEvent(ctx, area));
   // The two moments come in either order; the later one places the event.
   void Promise.all([mapMade, recordRead]).then(([placed, record]) => {
-    if (placed && record) placeEvent(placed, record);
+    if (placed) placeEvent(placed, record);
   });
 });

@@ -7,7 +7,7 @@ import { createTestApp, type TestApp } from "../../testing/harness";
 const NO_GALLERY_CREATED =
   "Server offline or no internet connection available! NO GALLERY CREATED - Please try again...";
 const NO_EDITS =
-  "Server offline or no internet connection available! NO EDITS COMMITED - Please try again...";
+  "Server offline or no internet connection available! NO EDITS COMMITTED - Please try again...";
 
 const field = (app: TestApp, id: string) => byId<HTMLInputElement>(app, id);
 const labels = (app: TestApp) =>

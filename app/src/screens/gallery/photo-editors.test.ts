@@ -9,7 +9,7 @@ const PICTURE = "blob:https://app.example/42";
 const NO_PHOTO_ADDED =
   "Server offline or no internet connection available! NO PHOTO ADDED - Please try again...";
 const NO_EDITS =
-  "Server offline or no internet connection available! NO EDITS COMMITED - Please try again...";
+  "Server offline or no internet connection available! NO EDITS COMMITTED - Please try again...";
 
 const field = (app: TestApp, id: string) => byId<HTMLInputElement>(app, id);
 const labels = (app: TestApp) =>

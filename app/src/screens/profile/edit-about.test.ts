@@ -3,7 +3,7 @@ import { createTestApp, type TestApp } from "../../testing/harness";
 
 const OFFLINE = "Server offline or no internet connection available! Please try later.";
 const NO_EDITS =
-  "Server offline or no internet connection available! NO EDITS COMMITED - Please try again...";
+  "Server offline or no internet connection available! NO EDITS COMMITTED - Please try again...";
 
 beforeAll(async () => {
   await import("./about");
@@ -30,7 +30,7 @@ describe("the About editor", () => {
   it("draws a 25-line field under its label", async () => {
     const app = await openEditor();
     const label = app.root().querySelector("label");
-    expect(label?.textContent).toBe("Aboout Text");
+    expect(label?.textContent).toBe("About Text");
     expect(label?.htmlFor).toBe("edit-about-text");
     expect(field(app).getAttribute("rows")).toBe("25");
   });
@@ -105,6 +105,19 @@ describe("the About editor", () => {
     expect(field(app).value).toBe("New text");
     await app.tap("Edit");
     expect(app.platform.http.sent("edit_about")).toHaveLength(2);
+  });
+
+  it("says so when the service has ended the login, leaves administrator mode and keeps the text", async () => {
+    const app = await openEditor();
+    app.platform.http.reply("edit_about", { status: 401 });
+    field(app).value = "Typed before the login ended";
+    await app.tap("Edit");
+    expect(app.platform.host.alerts).toEqual([
+      "Your administrator login has ended. Please log in again.",
+    ]);
+    expect(app.platform.store.getItem("logged-in")).toBeNull();
+    expect(app.shell.current()).toBe("edit-about");
+    expect(field(app).value).toBe("Typed before the login ended");
   });
 
   it('"Cancel" alerts and opens About; the back control opens it silently', async () => {

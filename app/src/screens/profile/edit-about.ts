@@ -24,7 +24,7 @@ export const screen = defineScreen("edit-about", (ctx) => {
   const draw = () =>
     render(
       html`<div class="form">
-        <label for="edit-about-text">Aboout Text</label>
+        <label for="edit-about-text">About Text</label>
         <textarea id="edit-about-text" class="edit-about-text" rows=${FIELD_ROWS}
           ?readonly=${!filled}></textarea>
         <button type="button" id="edit-about" class="form-action button"

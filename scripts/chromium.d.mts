@@ -1,0 +1,2 @@
+export const MISSING_CHROMIUM: string;
+export function findChromium(options?: { install?: boolean }): Promise<string | null>;
