@@ -17,6 +17,11 @@ const JPEG_QUALITY = 85;
 // Formats sharp can decode that a phone's camera or library may hand over.
 const ACCEPTED_FORMATS = new Set(["jpeg", "png", "webp", "gif", "heif", "avif", "tiff"]);
 const TEMP_PATTERN = /^\.upload-[0-9a-f]{16}\.tmp$/;
+const INSERT_IMAGE_SQL =
+  "INSERT INTO images (width, height, bytes, created_at) VALUES (?, ?, ?, ?)";
+const INSERT_BYTES_SQL = "INSERT INTO picture_bytes (image_id, width, body) VALUES (?, ?, ?)";
+/** The width under which the full picture's bytes are kept. */
+export const FULL_WIDTH = 0;
 
 /**
  * Pictures: every one is decoded and re-encoded here, so what is served is always a JPEG the
@@ -25,6 +30,8 @@ const TEMP_PATTERN = /^\.upload-[0-9a-f]{16}\.tmp$/;
  */
 export class ImageStore {
   readonly folder: string;
+  /** Whether the pictures' bytes are rows of the store (PostgreSQL) rather than files. */
+  readonly inDatabase: boolean;
 
   constructor(
     private readonly store: Store,
@@ -32,6 +39,7 @@ export class ImageStore {
     private readonly limits: ImageLimits,
     private readonly now: () => number,
   ) {
+    this.inDatabase = store.dialect === "postgres";
     this.folder = join(dataDir, "images");
     mkdirSync(this.folder, { recursive: true, mode: 0o700 });
     keepPrivate(this.folder, 0o700);
@@ -48,15 +56,20 @@ export class ImageStore {
   async add(input: Buffer | string): Promise<number> {
     const jpeg = await this.reencode(input);
     const meta = await sharp(jpeg).metadata();
+    const row = [meta.width ?? 0, meta.height ?? 0, jpeg.length, this.now()];
+    if (this.inDatabase) {
+      return this.store.write(async (tx) => {
+        const id = await tx.insert(INSERT_IMAGE_SQL, row);
+        await tx.run(INSERT_BYTES_SQL, [id, FULL_WIDTH, jpeg]);
+        return id;
+      });
+    }
     const temp = join(this.folder, `.upload-${randomBytes(8).toString("hex")}.tmp`);
     try {
       writeSyncedFile(temp, jpeg);
       // The row and the file appear together: if the rename fails the row is rolled back.
       return await this.store.write(async (tx) => {
-        const id = await tx.insert(
-          "INSERT INTO images (width, height, bytes, created_at) VALUES (?, ?, ?, ?)",
-          [meta.width ?? 0, meta.height ?? 0, jpeg.length, this.now()],
-        );
+        const id = await tx.insert(INSERT_IMAGE_SQL, row);
         renameSync(temp, this.pathOf(id));
         // The rename itself is on disk before the row that names the file commits.
         syncToDisk(this.folder);
@@ -65,6 +78,24 @@ export class ImageStore {
     } finally {
       rmSync(temp, { force: true });
     }
+  }
+
+  /** The stored bytes of a picture at a width (0: the full picture), with the bytes in the store. */
+  async bytesOf(id: number, width: number): Promise<Buffer | null> {
+    const row = await this.store.get<{ body: Buffer }>(
+      "SELECT body FROM picture_bytes WHERE image_id = ? AND width = ?",
+      [id, width],
+    );
+    return row?.body ?? null;
+  }
+
+  /** Keeps a width made from the full picture; a width made twice at once is kept once. */
+  async keepBytes(id: number, width: number, jpeg: Buffer): Promise<void> {
+    await this.store.run(`${INSERT_BYTES_SQL} ON CONFLICT (image_id, width) DO NOTHING`, [
+      id,
+      width,
+      jpeg,
+    ]);
   }
 
   /** The width of an issued picture, or null for an id that is not one. */

@@ -6,7 +6,7 @@ import sharp from "sharp";
 import { PICTURE_WIDTHS } from "../../protocol/pictures.js";
 import { keepPrivate } from "./db.js";
 import { idOf } from "./ids.js";
-import type { ImageStore } from "./images.js";
+import { FULL_WIDTH, type ImageStore } from "./images.js";
 import { writeSyncedFile } from "./synced-file.js";
 
 // The smaller widths every picture is also kept at, for lists, thumbnails and phone screens:
@@ -29,6 +29,10 @@ export interface Picture {
   body: Buffer;
   /** Strong: a hash of the bytes. */
   etag: string;
+}
+
+function withTag(body: Buffer): Picture {
+  return { body, etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"` };
 }
 
 /** A width the service keeps, from a query's `w`; anything else asks for the full picture. */
@@ -85,6 +89,11 @@ export class PictureFiles {
   async picture(name: string, width: PictureWidth | null): Promise<Picture | null> {
     const kept = this.keptPicture(name, width);
     if (kept) return kept;
+    if (this.images.inDatabase) {
+      const stored = await this.fromDatabase(name, width);
+      if (stored) this.keep(`${name}:${width ?? ""}`, stored);
+      return stored;
+    }
     const full = await this.images.fileFor(name);
     if (!full) return null;
     if (!existsSync(full)) throw new MissingPictureFile(name);
@@ -94,13 +103,24 @@ export class PictureFiles {
       file = this.widthFile(id, width);
       if (!existsSync(file)) await this.make(id, width);
     }
-    const body = await readFile(file);
-    const picture = {
-      body,
-      etag: `"${createHash("sha256").update(body).digest("base64url").slice(0, 27)}"`,
-    };
+    const picture = withTag(await readFile(file));
     this.keep(`${name}:${width ?? ""}`, picture);
     return picture;
+  }
+
+  private async fromDatabase(name: string, width: PictureWidth | null): Promise<Picture | null> {
+    const match = /^([0-9]+)\.jpg$/.exec(name);
+    const id = match ? idOf(match[1] as string) : null;
+    if (id === null || (await this.images.widthOf(id)) === null) return null;
+    const narrower = width !== null && (await this.widthsOf(id)).includes(width);
+    const at = narrower ? width : FULL_WIDTH;
+    let body = await this.images.bytesOf(id, at);
+    if (!body && narrower) {
+      await this.make(id, width);
+      body = await this.images.bytesOf(id, at);
+    }
+    if (!body) throw new MissingPictureFile(name);
+    return withTag(body);
   }
 
   private keep(key: string, picture: Picture): void {
@@ -140,12 +160,18 @@ export class PictureFiles {
   }
 
   private async write(id: number, width: PictureWidth): Promise<void> {
-    const full = await this.images.fileFor(`${id}.jpg`);
+    const full = this.images.inDatabase
+      ? await this.images.bytesOf(id, FULL_WIDTH)
+      : await this.images.fileFor(`${id}.jpg`);
     if (!full) throw new Error(`no picture has the id ${id}`);
     const jpeg = await sharp(full)
       .resize({ width })
       .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
       .toBuffer();
+    if (this.images.inDatabase) {
+      await this.images.keepBytes(id, width, jpeg);
+      return;
+    }
     const temp = join(this.widthFolder(width), `.width-${randomBytes(8).toString("hex")}.tmp`);
     try {
       writeSyncedFile(temp, jpeg);

@@ -1,5 +1,3 @@
-import { existsSync, rmSync } from "node:fs";
-import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { type Reply, STORES, TestService } from "./test-support/harness.js";
@@ -40,9 +38,6 @@ describe.each(STORES)("on %s", (store) => {
     return { status: response.status, headers: response.headers, body, width };
   }
 
-  const widthFile = (id: string, width: number) =>
-    join(service.dataDir, "images", `w${width}`, `${id}.jpg`);
-
   describe("pictures at their kept widths", () => {
     it.each([
       ["?w=240", 240],
@@ -73,7 +68,7 @@ describe.each(STORES)("on %s", (store) => {
     it("are made at upload, each its own file with its own ETag", async () => {
       const etags = new Set<string | null>();
       for (const width of [240, 480, 1024]) {
-        expect(existsSync(widthFile(wide, width)), `${width}`).toBe(true);
+        expect(await service.hasWidth(wide, width), `${width}`).toBe(true);
         etags.add((await fetchPicture(`/images/${wide}.jpg?w=${width}`)).headers.get("etag"));
       }
       etags.add((await fetchPicture(`/images/${wide}.jpg`)).headers.get("etag"));
@@ -94,8 +89,8 @@ describe.each(STORES)("on %s", (store) => {
 
     it("are never wider than the picture: a narrow one is its own wider widths", async () => {
       const narrow = await upload(300, 200);
-      expect(existsSync(widthFile(narrow, 240))).toBe(true);
-      expect(existsSync(widthFile(narrow, 480))).toBe(false);
+      expect(await service.hasWidth(narrow, 240)).toBe(true);
+      expect(await service.hasWidth(narrow, 480)).toBe(false);
       const full = await fetchPicture(`/images/${narrow}.jpg`);
       const at480 = await fetchPicture(`/images/${narrow}.jpg?w=480`);
       expect(at480.width).toBe(300);
@@ -105,7 +100,7 @@ describe.each(STORES)("on %s", (store) => {
 
     it("are made once, on the first request, for a picture stored without them", async () => {
       const old = await upload(800, 800);
-      for (const width of [240, 480]) rmSync(widthFile(old, width));
+      for (const width of [240, 480]) await service.dropWidth(old, width);
       // A restart, so that nothing of the picture is left in memory.
       await service.restart();
       token = await service.token();
@@ -117,8 +112,8 @@ describe.each(STORES)("on %s", (store) => {
         [200, 240],
         [200, 240],
       ]);
-      expect(existsSync(widthFile(old, 240))).toBe(true);
-      expect(existsSync(widthFile(old, 480))).toBe(false);
+      expect(await service.hasWidth(old, 240)).toBe(true);
+      expect(await service.hasWidth(old, 480)).toBe(false);
       const height = (await sharp((await fetchPicture(`/images/${old}.jpg?w=480`)).body).metadata())
         .height;
       expect(height).toBe(480);

@@ -86,7 +86,9 @@ describe("prototype names in every parameter", () => {
     expect((await service.send("edit_about", { about_text: "x", sessionid: token })).status).toBe(
       200,
     );
-  });
+    // Over a thousand requests, logins among them with a password hash each: on a machine busy
+    // with the rest of the suite they outlast the usual limit.
+  }, 120_000);
 
   it("geocode reads a state called constructor as a state name like any other", async () => {
     const reply = await service.send("geocode", {

@@ -2,6 +2,7 @@ import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import type { RequestName } from "../../protocol/requests.js";
 import { TestService } from "./test-support/harness.js";
+import { testPicture } from "./test-support/pictures.js";
 import {
   createTestDatabase,
   postgresMissing,
@@ -66,6 +67,18 @@ describe("two services on one database", () => {
     expect((await other.send("about")).json).toEqual({ about_text: "hi" });
     await one.send("logout", { sessionid: session });
     expect((await edit()).status).toBe(401);
+  });
+
+  it("serve a picture uploaded through the other, at every width, with the same tag", async () => {
+    const upload = await one.upload(await testPicture("png", 800, 600), { sessionid: token });
+    expect(upload.status).toBe(200);
+    for (const query of ["", "?w=240", "?w=480"]) {
+      const there = await other.fetch(`/images/${upload.text}.jpg${query}`);
+      const here = await one.fetch(`/images/${upload.text}.jpg${query}`);
+      expect(there.status, query).toBe(200);
+      expect(there.headers.get("etag")).toBe(here.headers.get("etag"));
+      expect(there.headers.get("cache-control")).toMatch(/immutable/);
+    }
   });
 
   it("answer uncached while the listener is gone, and keep replies again once it is back", async () => {

@@ -100,4 +100,14 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE events ADD COLUMN event_description TEXT NOT NULL DEFAULT '';
   `,
+  `
+  -- The pictures' bytes, so that every process serves every picture and one backup holds all:
+  -- the full picture at width 0, and its smaller widths as they are made.
+  CREATE TABLE picture_bytes (
+    image_id INTEGER NOT NULL REFERENCES images(id) ON DELETE CASCADE,
+    width INTEGER NOT NULL,
+    body BYTEA NOT NULL,
+    PRIMARY KEY (image_id, width)
+  );
+  `,
 ];

@@ -95,22 +95,30 @@ describe.each(KINDS)("the %s store", (kind) => {
     const gate = new Promise<void>((resolve) => {
       release = resolve;
     });
+    let reached = () => {};
+    const inside = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
     const writing = store.write(async (tx) => {
       await tx.run(
         "INSERT INTO videos (video_name, video_url, video_description) VALUES (?, ?, ?)",
         ["v", "", ""],
       );
+      reached();
       await gate;
     });
-    // Let the write reach its wait.
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await inside;
     const during = store.all("SELECT video_name FROM videos");
-    const outcome = await Promise.race([
-      during.then((rows) => rows.length),
-      new Promise((resolve) => setTimeout(() => resolve("waiting"), 50)),
-    ]);
-    // SQLite's one connection waits for the write; PostgreSQL answers what was committed.
-    expect(outcome).toBe(kind === "sqlite" ? "waiting" : 0);
+    if (kind === "sqlite") {
+      // The one connection holds the write's rows: the read waits for its end.
+      const outcome = await Promise.race([
+        during.then(() => "answered"),
+        new Promise((resolve) => setTimeout(() => resolve("waiting"), 50)),
+      ]);
+      expect(outcome).toBe("waiting");
+    } else {
+      expect(await during).toEqual([]);
+    }
     release();
     await writing;
     expect(await store.all("SELECT video_name FROM videos")).toEqual([{ video_name: "v" }]);

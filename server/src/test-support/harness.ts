@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { get, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
+import pg from "pg";
 import {
   optionalParams,
   REQUESTS,
@@ -97,6 +98,40 @@ export class TestService {
       }),
       ...this.options,
     });
+  }
+
+  /** Runs one query on this service's PostgreSQL database. */
+  private async onDatabase(text: string, params: unknown[]): Promise<pg.QueryResult> {
+    const client = new pg.Client({ connectionString: this.server.config.databaseUrl as string });
+    await client.connect();
+    try {
+      return await client.query(text, params);
+    } finally {
+      await client.end();
+    }
+  }
+
+  /** Whether a smaller width of a picture is stored, in its folder or its database. */
+  async hasWidth(id: string, width: number): Promise<boolean> {
+    if (!this.server.config.databaseUrl) return existsSync(this.widthFile(id, width));
+    const found = await this.onDatabase(
+      "SELECT 1 FROM picture_bytes WHERE image_id = $1 AND width = $2",
+      [Number(id), width],
+    );
+    return found.rowCount === 1;
+  }
+
+  /** Forgets a smaller width of a picture, as a picture stored before its widths were. */
+  async dropWidth(id: string, width: number): Promise<void> {
+    if (!this.server.config.databaseUrl) return rmSync(this.widthFile(id, width));
+    await this.onDatabase("DELETE FROM picture_bytes WHERE image_id = $1 AND width = $2", [
+      Number(id),
+      width,
+    ]);
+  }
+
+  private widthFile(id: string, width: number): string {
+    return join(this.dataDir, "images", `w${width}`, `${id}.jpg`);
   }
 
   /** The settings the admin command needs to reach this service's records. */

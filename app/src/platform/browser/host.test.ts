@@ -3,8 +3,8 @@ import { createBrowserHost } from "./host";
 
 describe("the browser's screen host", () => {
   it("shows every screen at its top, and leaves the scroll of history steps to the app", () => {
-    document.body.innerHTML = '<div id="app"></div>';
-    const mount = document.getElementById("app") as HTMLElement;
+    const mount = document.createElement("div");
+    document.body.replaceChildren(mount);
     const host = createBrowserHost(mount);
     expect(history.scrollRestoration).toBe("manual");
     const tall = document.createElement("div");
