@@ -24,8 +24,8 @@ import type { ScreenName } from "./screens";
 
 /** A campaign of its own: SORVANTA_FUZZ_SEED and SORVANTA_FUZZ_RUNS, for a longer search by hand. */
 const SEED = Number(process.env.SORVANTA_FUZZ_SEED ?? 20_261_223);
-/** Runs per screen and mode; the whole campaign stays within about a minute. */
-const RUNS = Number(process.env.SORVANTA_FUZZ_RUNS ?? 60);
+/** Runs per screen and mode: 300 replies per screen, about a minute and a half on a quiet machine. */
+const RUNS = Number(process.env.SORVANTA_FUZZ_RUNS ?? 150);
 /**
  * The screens keep their timers on the platform's clock, so a turn need not wait for the
  * page's timers; under load that makes the campaign about a third quicker.
