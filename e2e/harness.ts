@@ -266,3 +266,9 @@ export async function openHomeAsAdmin(page: Page, serviceUrl: string, token: str
   await page.reload();
   await page.locator(".screen-home").waitFor();
 }
+
+/** Opens a screen from the home menu strip and waits until it is shown. */
+export async function openFromMenu(page: Page, entry: string, screen: string) {
+  await page.getByRole("button", { name: entry, exact: true }).click();
+  await page.locator(`.screen-${screen}`).waitFor();
+}

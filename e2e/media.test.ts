@@ -4,17 +4,13 @@ import {
   adminToken,
   answerDialog,
   askService,
+  openFromMenu,
   openHomeAsAdmin,
   openPhone,
   useServiceAndBrowser,
 } from "./harness";
 
 const suite = useServiceAndBrowser({ admin: true });
-
-async function openFromMenu(page: Page, entry: string, screen: string) {
-  await page.getByRole("button", { name: entry, exact: true }).click();
-  await page.locator(`.screen-${screen}`).waitFor();
-}
 
 /** Fills a record form's fields by label and saves it, giving the alert it answered with. */
 async function saveForm(page: Page, values: Record<string, string>, save: string) {

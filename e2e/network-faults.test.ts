@@ -7,6 +7,7 @@ import {
   adminToken,
   answerDialog,
   askService,
+  openFromMenu,
   openHomeAsAdmin,
   openPhone,
   pickFromLibrary,
@@ -33,11 +34,6 @@ const request = (name: string) => (url: URL) =>
 async function openHome(page: Page, url: string) {
   await page.goto(`${url}/`);
   await page.locator(".screen-home").waitFor();
-}
-
-async function openFromMenu(page: Page, entry: string, screen: string) {
-  await page.getByRole("button", { name: entry, exact: true }).click();
-  await page.locator(`.screen-${screen}`).waitFor();
 }
 
 const stored = (page: Page, key: string) =>

@@ -4,18 +4,13 @@ import {
   adminToken,
   answerDialog,
   askService,
+  openFromMenu,
   openHomeAsAdmin,
   openPhone,
   useServiceAndBrowser,
 } from "./harness";
 
 const suite = useServiceAndBrowser({ admin: true });
-
-/** Opens a screen from the home menu strip. */
-async function openFromMenu(page: Page, entry: string, screen: string) {
-  await page.getByRole("button", { name: entry, exact: true }).click();
-  await page.locator(`.screen-${screen}`).waitFor();
-}
 
 /** Waits until the editor's fields hold the service's record. */
 async function waitForFill(page: Page) {
