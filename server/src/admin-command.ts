@@ -106,7 +106,9 @@ async function runCopy(config: Config, io: CommandIo): Promise<number> {
   try {
     const report = await copyToPostgres(config.dataDir, config.databaseUrl);
     const records = Object.entries(report.rows)
-      .filter(([table]) => !["users", "sessions", "meta", "login_tallies"].includes(table))
+      .filter(
+        ([table]) => !["images", "users", "sessions", "meta", "login_tallies"].includes(table),
+      )
       .reduce((sum, [, n]) => sum + n, 0);
     for (const id of report.missing) {
       io.stderr.write(
