@@ -1,12 +1,6 @@
 import type { TestProject } from "vitest/node";
 import { type PostgresAccess, startThrowawayCluster } from "./postgres-cluster.js";
 
-declare module "vitest" {
-  export interface ProvidedContext {
-    postgres: PostgresAccess;
-  }
-}
-
 /**
  * Gives the server tests a PostgreSQL: `DATABASE_URL` when set, else a throwaway cluster of
  * their own. Where neither can be had the tests that need one are skipped with the reason.
