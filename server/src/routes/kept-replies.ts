@@ -6,10 +6,10 @@ import {
   type ServerResponse,
 } from "node:http";
 import { createServer as createTlsServer, type ServerOptions as TlsOptions } from "node:https";
-import { parse } from "node:querystring";
 import type { FastifyBaseLogger } from "fastify";
 import { REQUESTS } from "../../../protocol/requests.js";
 import { isContentRead } from "../handlers/kinds.js";
+import { parse } from "node:querystring";
 import { askedWidth, type PictureFiles } from "../picture-files.js";
 import type { RequestRunner } from "../request-runner.js";
 import { PICTURE_HEADERS } from "./images.js";
@@ -24,6 +24,21 @@ interface ServerSettings {
   requestTimeout?: number;
   connectionTimeout?: number;
   maxRequestsPerSocket?: number;
+}
+
+/** The fields of a kept reply's log line besides its method and path. */
+const KEPT_FIELDS = { status: 200, ms: 0, kept: true } as const;
+
+/**
+ * Whether the request carries the header, looked up in the raw list: building the request's
+ * header object costs more than the rest of a kept reply. `name` is in lower case.
+ */
+function hasHeader(raw: readonly string[], name: string): boolean {
+  for (let i = 0; i < raw.length; i += 2) {
+    const header = raw[i] as string;
+    if (header.length === name.length && header.toLowerCase() === name) return true;
+  }
+  return false;
 }
 
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
@@ -47,9 +62,26 @@ interface Attached {
 export class KeptReplies {
   private attached: Attached | null = null;
   private readonly heads = new WeakMap<object, Record<string, string | number>>();
+  /**
+   * A logger per read and one for pictures, their fixed fields serialised once when made: the
+   * log line was a good part of a kept read's cost.
+   */
+  private readonly readLogs = new Map<string, FastifyBaseLogger>();
+  private pictureLog: FastifyBaseLogger | null = null;
 
   attach(attached: Attached): void {
     this.attached = attached;
+    this.readLogs.clear();
+    this.pictureLog = null;
+  }
+
+  private readLog(log: FastifyBaseLogger, name: string): FastifyBaseLogger {
+    let child = this.readLogs.get(name);
+    if (child === undefined) {
+      child = log.child({ method: "GET", path: "/json.php", request: name, ...KEPT_FIELDS });
+      this.readLogs.set(name, child);
+    }
+    return child;
   }
 
   /** A Fastify `serverFactory`: the HTTP server Fastify would build, with this in front. */
@@ -76,12 +108,12 @@ export class KeptReplies {
       attached === null ||
       url === undefined ||
       request.method !== "GET" ||
-      request.headers.origin !== undefined
+      hasHeader(request.rawHeaders, "origin")
     ) {
       return false;
     }
     if (url.startsWith("/json.php?")) return this.answerRead(attached, url, response);
-    if (url.startsWith("/images/") && request.headers["if-none-match"] === undefined) {
+    if (url.startsWith("/images/") && !hasHeader(request.rawHeaders, "if-none-match")) {
       return this.answerPicture(attached, url, response);
     }
     return false;
@@ -106,10 +138,7 @@ export class KeptReplies {
       "cache-control": "no-store",
       "content-type": JSON_TYPE,
     }));
-    attached.log.info(
-      { method: "GET", path: "/json.php", request: name, status: 200, ms: 0, kept: true },
-      "request",
-    );
+    this.readLog(attached.log, name).info("request");
     return true;
   }
 
@@ -124,7 +153,8 @@ export class KeptReplies {
       ...PICTURE_HEADERS,
       etag: picture.etag,
     }));
-    attached.log.info({ method: "GET", path, status: 200, ms: 0, kept: true }, "request");
+    this.pictureLog ??= attached.log.child({ method: "GET", ...KEPT_FIELDS });
+    this.pictureLog.info({ path }, "request");
     return true;
   }
 
