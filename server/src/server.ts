@@ -134,7 +134,8 @@ async function buildApp(
     log: app.log,
     headers: securityHeaders(config),
   });
-  if ((await claimFirstStart(store, now)) && config.demo) await loadDemoContent(runner, services);
+  if ((await claimFirstStart(store, now)) && config.demo)
+    await loadDemoContent(runner, services, (message) => app.log.warn(message));
   await services.accounts.pruneIdleSessions();
   await keepPurgingTrash(app, store, now);
 
