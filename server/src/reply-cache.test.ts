@@ -62,6 +62,21 @@ describe("kept replies", () => {
     const headers = (reply: typeof first) => [...reply.headers].filter(([name]) => name !== "date");
     expect(headers(kept)).toEqual(headers(first));
     expect(kept.headers.get("content-length")).toBe(String(Buffer.byteLength(kept.text)));
+    // Its request line reads as the full path's, marked kept.
+    const [fullLine, keptLine] = service.log
+      .join("")
+      .split("\n")
+      .filter((line) => line.includes(`"request":"tracks"`))
+      .slice(-2)
+      .map((line) => JSON.parse(line));
+    expect(keptLine).toEqual({
+      ...fullLine,
+      time: expect.any(Number),
+      ms: 0,
+      kept: true,
+      reqId: undefined,
+    });
+    expect(Math.abs(keptLine.time - Date.now())).toBeLessThan(60_000);
   });
 
   it("stay in place through refused and failed writes, and go with the next one that succeeds", async () => {

@@ -6,13 +6,13 @@ import {
   type ServerResponse,
 } from "node:http";
 import { createServer as createTlsServer, type ServerOptions as TlsOptions } from "node:https";
-import type { FastifyBaseLogger } from "fastify";
 import { REQUESTS } from "../../../protocol/requests.js";
 import { isContentRead } from "../handlers/kinds.js";
 import { parse } from "node:querystring";
 import { askedWidth, type PictureFiles } from "../picture-files.js";
 import type { RequestRunner } from "../request-runner.js";
 import { PICTURE_HEADERS } from "./images.js";
+import type { KeptLog } from "./kept-log.js";
 import { JSON_TYPE } from "./json-requests.js";
 
 /** The settings Fastify hands its server factory, resolved with their defaults. */
@@ -25,9 +25,6 @@ interface ServerSettings {
   connectionTimeout?: number;
   maxRequestsPerSocket?: number;
 }
-
-/** The fields of a kept reply's log line besides its method and path. */
-const KEPT_FIELDS = { status: 200, ms: 0, kept: true } as const;
 
 /**
  * Whether the request carries the header, looked up in the raw list: building the request's
@@ -47,7 +44,7 @@ interface Attached {
   runner: RequestRunner;
   pictures: PictureFiles;
   appId: string;
-  log: FastifyBaseLogger;
+  log: KeptLog;
   headers: Record<string, string>;
 }
 
@@ -62,26 +59,9 @@ interface Attached {
 export class KeptReplies {
   private attached: Attached | null = null;
   private readonly heads = new WeakMap<object, Record<string, string | number>>();
-  /**
-   * A logger per read and one for pictures, their fixed fields serialised once when made: the
-   * log line was a good part of a kept read's cost.
-   */
-  private readonly readLogs = new Map<string, FastifyBaseLogger>();
-  private pictureLog: FastifyBaseLogger | null = null;
 
   attach(attached: Attached): void {
     this.attached = attached;
-    this.readLogs.clear();
-    this.pictureLog = null;
-  }
-
-  private readLog(log: FastifyBaseLogger, name: string): FastifyBaseLogger {
-    let child = this.readLogs.get(name);
-    if (child === undefined) {
-      child = log.child({ method: "GET", path: "/json.php", request: name, ...KEPT_FIELDS });
-      this.readLogs.set(name, child);
-    }
-    return child;
   }
 
   /** A Fastify `serverFactory`: the HTTP server Fastify would build, with this in front. */
@@ -138,7 +118,7 @@ export class KeptReplies {
       "cache-control": "no-store",
       "content-type": JSON_TYPE,
     }));
-    this.readLog(attached.log, name).info("request");
+    attached.log.read(name);
     return true;
   }
 
@@ -153,8 +133,7 @@ export class KeptReplies {
       ...PICTURE_HEADERS,
       etag: picture.etag,
     }));
-    this.pictureLog ??= attached.log.child({ method: "GET", ...KEPT_FIELDS });
-    this.pictureLog.info({ path }, "request");
+    attached.log.picture(path);
     return true;
   }
 
