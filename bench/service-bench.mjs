@@ -127,7 +127,7 @@ export async function benchService({ root, seconds, connections }) {
     }
     // In rounds, alternating which goes first, so that neither always meets the machine in the
     // same state; each figure is the median of its rounds (a shared machine has bursts).
-    const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 3));
+    const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
     const rows = [];
     for (const [name, path] of reads) {
       const own = [];
