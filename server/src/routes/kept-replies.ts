@@ -6,13 +6,13 @@ import {
   type ServerResponse,
 } from "node:http";
 import { createServer as createTlsServer, type ServerOptions as TlsOptions } from "node:https";
-import { parse } from "node:querystring";
-import type { FastifyBaseLogger } from "fastify";
 import { REQUESTS } from "../../../protocol/requests.js";
 import { isContentRead } from "../handlers/kinds.js";
+import { parse } from "node:querystring";
 import { askedWidth, type PictureFiles } from "../picture-files.js";
 import type { RequestRunner } from "../request-runner.js";
 import { PICTURE_HEADERS } from "./images.js";
+import type { KeptLog } from "./kept-log.js";
 import { JSON_TYPE } from "./json-requests.js";
 
 /** The settings Fastify hands its server factory, resolved with their defaults. */
@@ -26,13 +26,25 @@ interface ServerSettings {
   maxRequestsPerSocket?: number;
 }
 
+/**
+ * Whether the request carries the header, looked up in the raw list: building the request's
+ * header object costs more than the rest of a kept reply. `name` is in lower case.
+ */
+function hasHeader(raw: readonly string[], name: string): boolean {
+  for (let i = 0; i < raw.length; i += 2) {
+    const header = raw[i] as string;
+    if (header.length === name.length && header.toLowerCase() === name) return true;
+  }
+  return false;
+}
+
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
 interface Attached {
   runner: RequestRunner;
   pictures: PictureFiles;
   appId: string;
-  log: FastifyBaseLogger;
+  log: KeptLog;
   headers: Record<string, string>;
 }
 
@@ -76,12 +88,12 @@ export class KeptReplies {
       attached === null ||
       url === undefined ||
       request.method !== "GET" ||
-      request.headers.origin !== undefined
+      hasHeader(request.rawHeaders, "origin")
     ) {
       return false;
     }
     if (url.startsWith("/json.php?")) return this.answerRead(attached, url, response);
-    if (url.startsWith("/images/") && request.headers["if-none-match"] === undefined) {
+    if (url.startsWith("/images/") && !hasHeader(request.rawHeaders, "if-none-match")) {
       return this.answerPicture(attached, url, response);
     }
     return false;
@@ -106,10 +118,7 @@ export class KeptReplies {
       "cache-control": "no-store",
       "content-type": JSON_TYPE,
     }));
-    attached.log.info(
-      { method: "GET", path: "/json.php", request: name, status: 200, ms: 0, kept: true },
-      "request",
-    );
+    attached.log.read(name);
     return true;
   }
 
@@ -124,7 +133,7 @@ export class KeptReplies {
       ...PICTURE_HEADERS,
       etag: picture.etag,
     }));
-    attached.log.info({ method: "GET", path, status: 200, ms: 0, kept: true }, "request");
+    attached.log.picture(path);
     return true;
   }
 
