@@ -1,5 +1,5 @@
 import type { TestProject } from "vitest/node";
-import { type PostgresAccess, startThrowawayCluster } from "./postgres-cluster.js";
+import { startThrowawayCluster } from "./postgres-cluster.js";
 
 /**
  * Gives the server tests a PostgreSQL: `DATABASE_URL` when set, else a throwaway cluster of
