@@ -138,8 +138,9 @@ describe("kept replies", () => {
     expect(lastLine("news")).toMatchObject({ kept: true });
     retitleInFile(id, "Changed by another process");
     // Another process's commit is looked for every couple of milliseconds, not at every read.
-    await new Promise((done) => setTimeout(done, CHECK_ELSEWHERE_MS + 1));
-    expect((await titles())[0]).toBe("Changed by another process");
+    await expect
+      .poll(async () => (await titles())[0], { timeout: 100 * CHECK_ELSEWHERE_MS })
+      .toBe("Changed by another process");
   });
 
   it("next_event and the events' order move on as the clock passes each start, and back when it is set back", async () => {

@@ -7,7 +7,7 @@ import {
 } from "node:http";
 import { createServer as createTlsServer, type ServerOptions as TlsOptions } from "node:https";
 import { REQUESTS } from "../../../protocol/requests.js";
-import { isContentRead } from "../handlers/kinds.js";
+import { type ContentRead, isContentRead } from "../handlers/kinds.js";
 import { parse } from "node:querystring";
 import { askedWidth, type PictureFiles } from "../picture-files.js";
 import type { RequestRunner } from "../request-runner.js";
@@ -38,6 +38,14 @@ function hasHeader(raw: readonly string[], name: string): boolean {
   return false;
 }
 
+/** The addresses of reads remembered at most; apps send only a few. */
+const MAX_READ_ADDRESSES = 256;
+
+interface KeptRead {
+  name: ContentRead;
+  key: string;
+}
+
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
 interface Attached {
@@ -59,9 +67,12 @@ interface Attached {
 export class KeptReplies {
   private attached: Attached | null = null;
   private readonly heads = new WeakMap<object, Record<string, string | number>>();
+  /** The addresses of reads answered lately, parsed: parsing cost more than the answer. */
+  private readonly reads = new Map<string, KeptRead>();
 
   attach(attached: Attached): void {
     this.attached = attached;
+    this.reads.clear();
   }
 
   /** A Fastify `serverFactory`: the HTTP server Fastify would build, with this in front. */
@@ -100,26 +111,40 @@ export class KeptReplies {
   }
 
   private answerRead(attached: Attached, url: string, response: ServerResponse): boolean {
-    const query = parse(url.slice("/json.php?".length));
-    const name = query.req;
-    if (typeof name !== "string" || !isContentRead(name)) return false;
-    const declared = REQUESTS[name];
-    if (declared.appID && query.appID !== attached.appId) return false;
-    const params: Record<string, string> = {};
-    for (const param of declared.params) {
-      const value = query[param];
-      if (typeof value !== "string") return false;
-      params[param] = value;
-    }
-    const body = attached.runner.kept(name, params);
+    const remembered = this.reads.get(url);
+    const read = remembered ?? this.readOf(attached, url);
+    if (read === null) return false;
+    const body = attached.runner.keptAt(read.name, read.key);
     if (body === undefined) return false;
+    // Only an address answered from a kept reply is remembered, and only so many of them.
+    if (remembered === undefined) {
+      if (this.reads.size >= MAX_READ_ADDRESSES) this.reads.clear();
+      this.reads.set(url, read);
+    }
     this.send(response, body, body, () => ({
       ...attached.headers,
       "cache-control": "no-store",
       "content-type": JSON_TYPE,
     }));
-    attached.log.read(name);
+    attached.log.read(read.name);
     return true;
+  }
+
+  /** The read an address asks for and its key, when it is one the kept replies may answer. */
+  private readOf(attached: Attached, url: string): KeptRead | null {
+    const query = parse(url.slice("/json.php?".length));
+    const name = query.req;
+    if (typeof name !== "string" || !isContentRead(name)) return null;
+    const declared = REQUESTS[name];
+    if (declared.appID && query.appID !== attached.appId) return null;
+    const params: Record<string, string> = {};
+    for (const param of declared.params) {
+      const value = query[param];
+      if (typeof value !== "string") return null;
+      params[param] = value;
+    }
+    const key = attached.runner.keyOf(params);
+    return key === null ? null : { name, key };
   }
 
   private answerPicture(attached: Attached, url: string, response: ServerResponse): boolean {

@@ -48,7 +48,10 @@ export class SqliteStore extends SqliteQueries implements Store {
   private open: Promise<unknown> | null = null;
   private readonly dataVersion: Database.Statement<[], unknown>;
   private seenVersion: unknown;
-  private checkedAt = Number.NEGATIVE_INFINITY;
+  private checkedLately = false;
+  private readonly checkAgain = () => {
+    this.checkedLately = false;
+  };
 
   constructor(override readonly db: Db) {
     super(db);
@@ -104,12 +107,12 @@ export class SqliteStore extends SqliteQueries implements Store {
   /**
    * Asks SQLite at most once per couple of milliseconds: the check reads the write-ahead log's
    * shared index, which costs more than answering a kept read. A commit by another process is
-   * seen within that time.
+   * seen within that time (longer only while the service is too busy to run its timers).
    */
   changedElsewhere(): boolean {
-    const now = performance.now();
-    if (now - this.checkedAt < CHECK_ELSEWHERE_MS) return false;
-    this.checkedAt = now;
+    if (this.checkedLately) return false;
+    this.checkedLately = true;
+    setTimeout(this.checkAgain, CHECK_ELSEWHERE_MS).unref();
     const version = this.dataVersion.get();
     if (version === this.seenVersion) return false;
     this.seenVersion = version;
