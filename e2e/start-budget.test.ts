@@ -129,9 +129,13 @@ describe("the icon font of the build", () => {
     const used = iconCodePoints(texts);
     expect(used.length).toBeGreaterThanOrEqual(10);
 
-    const fontFile = assets.find((file) => /^icon-font-.*\.woff2$/.test(file));
-    expect(fontFile).toBeDefined();
-    const sfnt = await fontverter.convert(read(`assets/${fontFile}`), "sfnt");
+    // The icon font's face, in the page's start stylesheet: its file or its bytes inline.
+    const face = /@font-face\{font-family:"?FontAwesome"?;[^}]*src:url\(([^)]+)\)/.exec(texts);
+    const source = face?.[1] ?? "";
+    expect(source).not.toBe("");
+    const inline = /^data:font\/woff2;base64,(.+)$/.exec(source);
+    const woff2 = inline ? Buffer.from(inline[1] ?? "", "base64") : read(source);
+    const sfnt = await fontverter.convert(woff2, "sfnt");
     const held = new Set(new Face(new Blob(sfnt)).collectUnicodes());
     const missing = used.filter((code) => !held.has(code)).map((code) => code.toString(16));
     expect(missing).toEqual([]);
