@@ -63,5 +63,9 @@ export default defineConfig(({ mode }) => ({
     assetsInlineLimit: (file) => file.endsWith(`/${ICON_FONT}`),
     // Which source went into which file: the start-up budget test reads it.
     manifest: true,
+    rollupOptions: {
+      // The entry beside the page, whose code it also carries inline (see start-page.ts).
+      output: { entryFileNames: "[name]-[hash].js" },
+    },
   },
 }));
