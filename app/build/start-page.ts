@@ -42,9 +42,13 @@ export function startPage(): Plugin {
           (link, fileName: string) => {
             const sheet = bundle[fileName];
             if (sheet?.type !== "asset") return link;
-            delete bundle[fileName];
             const dir = fileName.slice(0, fileName.lastIndexOf("/"));
-            return `<style>${fromPageRoot(String(sheet.source), dir)}</style>`;
+            const inline = `<style>${fromPageRoot(String(sheet.source), dir)}</style>`;
+            // The file stays, empty: the chunks that import the entry's code name it among
+            // what they preload, and its rules must not be applied a second time, after the
+            // screens' own.
+            sheet.source = "/* Inside the page. */\n";
+            return inline;
           },
         );
         return styled;

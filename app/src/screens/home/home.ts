@@ -8,7 +8,7 @@ import { icon, ICONS } from "../../shell/icons";
 import type { ScreenName } from "../../shell/screens";
 import { KEYS } from "../../storage/keys";
 import "./home.css";
-import { storeOrAlert } from "../kit/kit";
+import { storeOrAlert } from "../kit/store-or-alert";
 import { dragStrip, INITIAL_STRIP, revealEntry } from "./menu-strip";
 
 const STRIP_THRESHOLD_PX = 15;
