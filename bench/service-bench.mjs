@@ -42,6 +42,15 @@ function getApart(url) {
   });
 }
 
+/** The median of each figure over several runs. */
+function medianRun(runs) {
+  const median = (key) => {
+    const sorted = runs.map((run) => run[key]).sort((a, b) => a - b);
+    return sorted[Math.floor(sorted.length / 2)];
+  };
+  return { rate: median("rate"), p50: median("p50"), p99: median("p99") };
+}
+
 async function load(url, seconds, connections, extra = {}) {
   const result = await autocannon({ url, connections, duration: seconds, ...extra });
   if (result.errors || result.timeouts || result.non2xx) {
@@ -116,14 +125,34 @@ export async function benchService({ root, seconds, connections }) {
       await load(base + path, 0.5, connections);
       await load(bareBase + path, 0.5, connections);
     }
+    // In rounds, alternating which goes first, so that neither always meets the machine in the
+    // same state; each figure is the median of its rounds (a shared machine has bursts).
+    const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
     const rows = [];
-    for (const [i, [name, path]] of reads.entries()) {
-      // Alternate which goes first, so that neither always meets the machine in the same state.
-      const pair = i % 2 === 0 ? [base, bareBase] : [bareBase, base];
-      const first = await load(pair[0] + path, seconds, connections);
-      const second = await load(pair[1] + path, seconds, connections);
-      const [own, floor] = i % 2 === 0 ? [first, second] : [second, first];
-      rows.push({ name, bytes: Buffer.from(table[path].body, "base64").length, own, floor });
+    for (const [name, path] of reads) {
+      const own = [];
+      const floor = [];
+      for (let round = 0; round < rounds; round++) {
+        const ownFirst = round % 2 === 0;
+        const first = await load(
+          (ownFirst ? base : bareBase) + path,
+          seconds / rounds,
+          connections,
+        );
+        const second = await load(
+          (ownFirst ? bareBase : base) + path,
+          seconds / rounds,
+          connections,
+        );
+        own.push(ownFirst ? first : second);
+        floor.push(ownFirst ? second : first);
+      }
+      rows.push({
+        name,
+        bytes: Buffer.from(table[path].body, "base64").length,
+        own: medianRun(own),
+        floor: medianRun(floor),
+      });
     }
 
     const mixed = await mixedRun(base, token, seconds * 2, connections);

@@ -5,6 +5,7 @@ import { Writable } from "node:stream";
 import { Accounts, checkName, checkPassword } from "./accounts.js";
 import { type Config, loadConfig } from "./config.js";
 import { DATABASE_FILE } from "./db.js";
+import { CopyRefused, copyToPostgres } from "./copy-to-postgres.js";
 import { lockedNames, nameKey, unlockName } from "./login-guard.js";
 import { openStore } from "./store/open-store.js";
 import { SqliteStore } from "./store/sqlite-store.js";
@@ -16,11 +17,20 @@ const USAGE = `Usage: npm run admin -- COMMAND
   list                             list administrators, and the names whose logins are locked
   unlock NAME                      lift the locks on logins for NAME (the service need not stop)
   revoke-sessions                  end every login session
+  copy-to-postgres                 copy the data folder into the empty database at DATABASE_URL
 The data folder is DATA_DIR (default ./data). Without --password-stdin the password is asked
 on the terminal without echo; with it, the first line of standard input is the password.`;
 
 const WEAK_PASSWORD_LENGTH = 10;
-const COMMANDS = ["create", "passwd", "list", "unlock", "revoke-sessions", "trash"];
+const COMMANDS = [
+  "create",
+  "passwd",
+  "list",
+  "unlock",
+  "revoke-sessions",
+  "trash",
+  "copy-to-postgres",
+];
 
 /** Adds an administrator to the data folder (or the database at `databaseUrl`); for scripts and tests. */
 export async function createAdministrator(
@@ -84,6 +94,38 @@ async function readPassword(fromStdin: boolean, io: CommandIo): Promise<string> 
   const second = await askHidden("Password again: ");
   if (first !== second) throw new Error("The two passwords differ.");
   return first;
+}
+
+async function runCopy(config: Config, io: CommandIo): Promise<number> {
+  if (!config.databaseUrl) {
+    io.stderr.write(
+      "Set DATABASE_URL to the empty PostgreSQL database to copy into, and DATA_DIR to the data folder to copy.\n",
+    );
+    return 2;
+  }
+  try {
+    const report = await copyToPostgres(config.dataDir, config.databaseUrl);
+    const records = Object.entries(report.rows)
+      .filter(
+        ([table]) => !["images", "users", "sessions", "meta", "login_tallies"].includes(table),
+      )
+      .reduce((sum, [, n]) => sum + n, 0);
+    for (const id of report.missing) {
+      io.stderr.write(
+        `Warning: picture ${id} has no file in the data folder; copied without it.\n`,
+      );
+    }
+    io.stdout.write(
+      `Copied ${records} record(s), ${report.pictures} picture(s) with ${report.widths} smaller width(s), ${report.rows.users} administrator(s) and ${report.rows.sessions} session(s) into PostgreSQL; the counts match. Start the service with DATABASE_URL set.\n`,
+    );
+    return 0;
+  } catch (err) {
+    const known = err instanceof CopyRefused;
+    io.stderr.write(
+      `${known ? "" : "The copy failed: "}${err instanceof Error ? err.message : String(err)}\n`,
+    );
+    return 1;
+  }
 }
 
 /** Whether there is a database to read; a command that only reads or refuses creates none. */
@@ -169,6 +211,7 @@ export async function runAdminCommand(
     io.stderr.write(`Unknown command "${command}".\n${USAGE}\n`);
     return 2;
   }
+  if (command === "copy-to-postgres") return runCopy(config, io);
   let password = "";
   try {
     if (command === "create" || command === "passwd") {

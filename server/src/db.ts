@@ -132,6 +132,25 @@ const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE events ADD COLUMN event_description TEXT NOT NULL DEFAULT '';
   `,
+  `
+  -- Login attempts per user name, client address and pair of both, shared by every process on
+  -- the database. A name's lock across addresses, kept until now in meta, moves here.
+  CREATE TABLE login_tallies (
+    kind TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    name TEXT,
+    failures INTEGER NOT NULL,
+    first_failure_at INTEGER NOT NULL,
+    locked_until INTEGER NOT NULL,
+    PRIMARY KEY (kind, subject)
+  ) WITHOUT ROWID;
+  CREATE INDEX login_tallies_by_name ON login_tallies (name);
+  INSERT INTO login_tallies (kind, subject, name, failures, first_failure_at, locked_until)
+    SELECT 'name', json_quote(substr(key, 12)), json_quote(substr(key, 12)), 0, 0, CAST(value AS INTEGER)
+    FROM meta WHERE key >= 'login_lock:' AND key < 'login_lock;';
+  DELETE FROM meta WHERE (key >= 'login_lock:' AND key < 'login_lock;')
+    OR (key >= 'login_unlock:' AND key < 'login_unlock;');
+  `,
 ];
 
 export const DATABASE_FILE = "sorvanta.sqlite";

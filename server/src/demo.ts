@@ -1,6 +1,5 @@
-import sharp from "sharp";
 import { NO_IMAGE_ID, type RequestParams } from "../../protocol/requests.js";
-import { demoPictureSvg, type PictureStyle } from "./demo-pictures.js";
+import { encodeDemoPictures, type PictureStyle } from "./demo-pictures.js";
 import { eventTexts } from "./event-time.js";
 import type { Services } from "./handlers/context.js";
 import type { ContentWrite } from "./handlers/kinds.js";
@@ -148,6 +147,8 @@ const PALETTE: [string, string, string][] = [
   ["#432818", "#bb9457", "#ffe6a7"],
 ];
 
+const COVER_STYLE: PictureStyle = { from: "#0b090a", to: "#660708", accent: "#f5f3f4", seed: 7 };
+
 function style(seed: number): PictureStyle {
   const [from, to, accent] = PALETTE[seed % PALETTE.length] as [string, string, string];
   return { from, to, accent, seed };
@@ -195,21 +196,28 @@ const ABOUT_TEXT =
  * of today, news, two galleries, tracks, videos and the profile pages. Written through the
  * same handlers as the artist's own edits, in one transaction.
  */
-export async function loadDemoContent(runner: RequestRunner, services: Services): Promise<void> {
+export async function loadDemoContent(
+  runner: RequestRunner,
+  services: Services,
+  warn: (message: string) => void,
+): Promise<void> {
   const { pictures, store, config } = services;
   const now = services.now();
-  // Drawn to PNG first: uploads in SVG are refused, so the demo goes the way a photo would.
-  // One after another: drawn all at once, they left the process at twice its usual memory.
-  const picture = async (s: PictureStyle) =>
-    String(await pictures.add(await sharp(demoPictureSvg(s)).png().toBuffer()));
-  const cover = await picture({ from: "#0b090a", to: "#660708", accent: "#f5f3f4", seed: 7 });
-  const eventImages: string[] = [];
-  for (const e of EVENTS) eventImages.push(await picture(e.picture));
+  const styles = [
+    COVER_STYLE,
+    ...EVENTS.map((e) => e.picture),
+    ...GALLERIES.flatMap((g) => g.photos.map((_, i) => style(g.base + i))),
+  ];
+  const encoded = await encodeDemoPictures(styles, services.images.limits, warn);
+  const ids: string[] = [];
+  for (const picture of encoded) ids.push(String(await pictures.addEncoded(picture)));
+  const cover = ids[0] as string;
+  const eventImages = ids.slice(1, 1 + EVENTS.length);
   const galleryImages: string[][] = [];
+  let next = 1 + EVENTS.length;
   for (const g of GALLERIES) {
-    const ids: string[] = [];
-    for (let i = 0; i < g.photos.length; i++) ids.push(await picture(style(g.base + i)));
-    galleryImages.push(ids);
+    galleryImages.push(ids.slice(next, next + g.photos.length));
+    next += g.photos.length;
   }
 
   await store.write(async (tx) => {

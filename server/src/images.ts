@@ -1,21 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import sharp from "sharp";
 import { keepPrivate } from "./db.js";
 import type { Store } from "./store/sql.js";
 import { syncToDisk, writeSyncedFile } from "./synced-file.js";
-import { HttpError } from "./http-error.js";
 import { idOf } from "./ids.js";
+import type { ImageLimits } from "./picture-encoding.js";
 
-export interface ImageLimits {
-  maxPixels: number;
-  maxSidePx: number;
-}
-
-const JPEG_QUALITY = 85;
-// Formats sharp can decode that a phone's camera or library may hand over.
-const ACCEPTED_FORMATS = new Set(["jpeg", "png", "webp", "gif", "heif", "avif", "tiff"]);
 const TEMP_PATTERN = /^\.upload-[0-9a-f]{16}\.tmp$/;
 const INSERT_IMAGE_SQL =
   "INSERT INTO images (width, height, bytes, created_at) VALUES (?, ?, ?, ?)";
@@ -24,9 +15,8 @@ const INSERT_BYTES_SQL = "INSERT INTO picture_bytes (image_id, width, body) VALU
 export const FULL_WIDTH = 0;
 
 /**
- * Pictures: every one is decoded and re-encoded here, so what is served is always a JPEG the
- * service wrote itself, turned upright, at most `maxSidePx` on its long side, with no metadata
- * (no camera details, no GPS position). File names are built only from ids the database issued.
+ * The stored pictures: only JPEGs the service encoded itself (see picture-encoding.ts), as
+ * files named from ids the database issued, or as rows of the store.
  */
 export class ImageStore {
   readonly folder: string;
@@ -36,7 +26,7 @@ export class ImageStore {
   constructor(
     private readonly store: Store,
     dataDir: string,
-    private readonly limits: ImageLimits,
+    readonly limits: ImageLimits,
     private readonly now: () => number,
   ) {
     this.inDatabase = store.dialect === "postgres";
@@ -49,14 +39,9 @@ export class ImageStore {
     }
   }
 
-  /**
-   * Re-encodes the picture (its bytes, or the file at a path) and stores it; answers its new id.
-   * Nothing is kept on a refusal.
-   */
-  async add(input: Buffer | string): Promise<number> {
-    const jpeg = await this.reencode(input);
-    const meta = await sharp(jpeg).metadata();
-    const row = [meta.width ?? 0, meta.height ?? 0, jpeg.length, this.now()];
+  /** Stores a JPEG the service encoded, `width` × `height`; answers its new id. */
+  async add(jpeg: Buffer, width: number, height: number): Promise<number> {
+    const row = [width, height, jpeg.length, this.now()];
     if (this.inDatabase) {
       return this.store.write(async (tx) => {
         const id = await tx.insert(INSERT_IMAGE_SQL, row);
@@ -116,42 +101,5 @@ export class ImageStore {
   private pathOf(id: number): string {
     if (!Number.isSafeInteger(id) || id < 1) throw new Error(`not an image id: ${id}`);
     return join(this.folder, `${id}.jpg`);
-  }
-
-  private async reencode(input: Buffer | string): Promise<Buffer> {
-    let format: string | undefined;
-    let width = 0;
-    let height = 0;
-    try {
-      const meta = await sharp(input, { limitInputPixels: false }).metadata();
-      format = meta.format;
-      width = meta.autoOrient?.width ?? meta.width ?? 0;
-      height = meta.autoOrient?.height ?? meta.height ?? 0;
-    } catch {
-      throw new HttpError(400, "The file is not a picture.");
-    }
-    if (!format || !ACCEPTED_FORMATS.has(format))
-      throw new HttpError(400, "The file is not a picture.");
-    if (width * height > this.limits.maxPixels) {
-      throw new HttpError(
-        413,
-        `The picture has more than ${Math.floor(this.limits.maxPixels / 1e6)} megapixels.`,
-      );
-    }
-    try {
-      return await sharp(input, { limitInputPixels: this.limits.maxPixels, failOn: "error" })
-        .autoOrient()
-        .resize({
-          width: this.limits.maxSidePx,
-          height: this.limits.maxSidePx,
-          fit: "inside",
-          withoutEnlargement: true,
-        })
-        .flatten({ background: "#ffffff" })
-        .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
-        .toBuffer();
-    } catch {
-      throw new HttpError(400, "The picture could not be read.");
-    }
   }
 }

@@ -1,5 +1,5 @@
 import type { Sql, Store } from "./store/sql.js";
-import { FailureThrottle, type Tally } from "./throttle.js";
+import { FailureThrottle } from "./throttle.js";
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -21,28 +21,29 @@ const NAME_FIRST_DELAY_MS = 250;
 // Below the app's 12 s login time-out, with room for the queue and the hash itself.
 const NAME_MAX_DELAY_MS = 4000;
 
-const LOCK_KEY = "login_lock:";
-const UNLOCK_KEY = "login_unlock:";
-
 /** The throttle's key for a user name: the forms a name takes at login that reach the same user share it. */
 export function nameKey(name: string): string {
   return name.trim().toLowerCase();
 }
+
+// Subjects and names are kept as JSON, which holds any text a login may send (a NUL, a lone
+// surrogate) in a form both stores take.
+const asText = (value: string | string[]) => JSON.stringify(value);
 
 /** One login attempt, counted already; it is settled exactly once. */
 export interface LoginAttempt {
   /** How long to wait before checking the password. */
   delayMs: number;
   /** The password was right: the attempt is given back and this address's tally for the name cleared. */
-  succeeded(): void;
+  succeeded(): Promise<void>;
   /** The password was never checked (the service was too busy): the attempt is given back. */
-  notChecked(): void;
+  notChecked(): Promise<void>;
 }
 
 /**
  * Decides whether a login may be checked now: per name and client address, per address, and per
- * name across addresses. A lock per name across addresses is written to the database, so that it
- * outlives a restart and the admin command (another process) can lift it.
+ * name across addresses. The counts live in the store, so every service process on one database
+ * counts every attempt, a lock outlives a restart, and the admin command can lift one.
  */
 export class LoginGuard {
   private readonly pairs: FailureThrottle;
@@ -55,100 +56,73 @@ export class LoginGuard {
     private readonly nameLockFailures: number,
     private readonly log: (message: string) => void = () => {},
   ) {
-    this.pairs = new FailureThrottle(PAIR_RULE, now);
-    this.addresses = new FailureThrottle(ADDRESS_RULE, now);
+    this.pairs = new FailureThrottle("pair", PAIR_RULE, now);
+    this.addresses = new FailureThrottle("address", ADDRESS_RULE, now);
     this.names = new FailureThrottle(
+      "name",
       { maxFailures: nameLockFailures, windowMs: NAME_WINDOW_MS, lockMs: NAME_LOCK_MS },
       now,
     );
   }
 
-  /** Takes up the name locks on record, which outlive a restart. */
-  async load(): Promise<this> {
-    // Unlocks made while the service was stopped have already removed their lock.
-    await this.db.run("DELETE FROM meta WHERE key >= ? AND key < ?", [
-      UNLOCK_KEY,
-      `${UNLOCK_KEY}\uffff`,
-    ]);
-    for (const { key, value } of await lockRows(this.db)) {
-      this.names.restoreLock(key.slice(LOCK_KEY.length), Number(value));
-    }
-    return this;
-  }
-
   /** Counts an attempt for the name from the address; null when it must be refused unchecked. */
   async take(name: string, address: string): Promise<LoginAttempt | null> {
-    const key = nameKey(name);
-    const pairKey = `${address}\n${key}`;
-    await this.liftIfUnlocked(key, pairKey);
-    // From here to the end the tallies change with no wait between, as one step.
-    const pair = this.pairs.take(pairKey);
-    if (!pair) return null;
-    const byAddress = this.addresses.take(address);
-    if (!byAddress) {
-      this.pairs.giveBack(pair);
-      return null;
+    const key = asText(nameKey(name));
+    const pairKey = asText([address, nameKey(name)]);
+    const addressKey = asText(address);
+    const counted = await this.together(async (sql) => {
+      const pair = await this.pairs.take(sql, pairKey, key);
+      if (!pair) return null;
+      const byAddress = await this.addresses.take(sql, addressKey);
+      if (!byAddress) {
+        await this.pairs.giveBack(sql, pair);
+        return null;
+      }
+      const byName = await this.names.take(sql, key, key);
+      if (!byName) {
+        await this.pairs.giveBack(sql, pair);
+        await this.addresses.giveBack(sql, byAddress);
+        return null;
+      }
+      return { pair, byAddress, byName };
+    });
+    if (!counted) return null;
+    const { pair, byAddress, byName } = counted;
+    if (byName.lockedUntil > 0 && byName.failures === this.nameLockFailures) {
+      this.log(
+        `logins for a user name are locked after ${this.nameLockFailures} failures from several addresses; "npm run admin -- list" shows which, "npm run admin -- unlock NAME" lifts it`,
+      );
     }
-    const byName = this.names.take(key);
-    if (!byName) {
-      this.pairs.giveBack(pair);
-      this.addresses.giveBack(byAddress);
-      return null;
-    }
-    const giveBack = () => {
-      const wasLocked = byName.lockedUntil > 0;
-      this.pairs.giveBack(pair);
-      this.addresses.giveBack(byAddress);
-      this.names.giveBack(byName);
-      if (wasLocked && byName.lockedUntil === 0) void this.forgetNameLock(key).catch(this.warn);
-    };
-    if (byName.lockedUntil > 0) await this.persistNameLock(key, byName);
+    const giveBack = (sql: Sql) =>
+      Promise.all([
+        this.pairs.giveBack(sql, pair),
+        this.addresses.giveBack(sql, byAddress),
+        this.names.giveBack(sql, byName),
+      ]);
+    // The login's answer stands whatever happens here; a count not given back only errs safe.
+    const settle = (work: (sql: Sql) => Promise<unknown>) =>
+      this.together(work).then(
+        () => {},
+        (err: unknown) => this.log(`a login attempt was not given back: ${err}`),
+      );
     return {
       delayMs: nameDelay(byName.failures - 1),
-      succeeded: () => {
-        giveBack();
-        this.pairs.clear(pairKey);
-      },
-      notChecked: giveBack,
+      succeeded: () =>
+        settle(async (sql) => {
+          await giveBack(sql);
+          await this.pairs.clear(sql, pairKey);
+        }),
+      notChecked: () => settle(giveBack),
     };
   }
 
-  /** Until when logins for the name are locked across every address (0: they are not). */
-  async nameLockedUntil(name: string): Promise<number> {
-    const key = nameKey(name);
-    await this.liftIfUnlocked(key);
-    return this.names.lockedUntil(key);
-  }
-
-  private readonly warn = (err: unknown) => this.log(`a name lock was not forgotten: ${err}`);
-
-  private async persistNameLock(key: string, tally: Tally): Promise<void> {
-    await putMeta(this.db, LOCK_KEY + key, String(tally.lockedUntil));
-    this.log(
-      `logins for a user name are locked after ${this.nameLockFailures} failures from several addresses; "npm run admin -- list" shows which, "npm run admin -- unlock NAME" lifts it`,
-    );
-  }
-
-  private async forgetNameLock(key: string): Promise<void> {
-    await this.db.run("DELETE FROM meta WHERE key = ?", [LOCK_KEY + key]);
-  }
-
-  /** Applies an unlock the admin command wrote after the lock that would refuse this attempt began. */
-  private async liftIfUnlocked(key: string, pairKey?: string): Promise<void> {
-    const locked: Tally[] = [];
-    if (this.names.lockedUntil(key) > 0) locked.push(this.names.get(key) as Tally);
-    if (pairKey !== undefined && this.pairs.lockedUntil(pairKey) > 0) {
-      locked.push(this.pairs.get(pairKey) as Tally);
-    }
-    if (locked.length === 0) return;
-    const row = await this.db.get<{ value: string }>("SELECT value FROM meta WHERE key = ?", [
-      UNLOCK_KEY + key,
-    ]);
-    if (!row || !locked.some((tally) => tally.lockedAtWallMs <= Number(row.value))) return;
-    this.names.clear(key);
-    // A pair's key is the address (which holds no line break), a line break, then the name's.
-    this.pairs.clearWhere((other) => other.slice(other.indexOf("\n") + 1) === key);
-    await this.db.run("DELETE FROM meta WHERE key = ?", [UNLOCK_KEY + key]);
+  /**
+   * SQLite: one transaction, one sync to disk for the whole step. PostgreSQL: each statement on
+   * its own, since each changes one row whole; a transaction there would tell every other process
+   * to drop its kept replies, which a login changes nothing of.
+   */
+  private together<T>(work: (sql: Sql) => Promise<T>): Promise<T> {
+    return this.db.dialect === "sqlite" ? this.db.write(work) : work(this.db);
   }
 }
 
@@ -161,35 +135,16 @@ export function nameDelay(failuresBefore: number): number {
   );
 }
 
-function putMeta(sql: Sql, key: string, value: string): Promise<number> {
-  return sql.run(
-    "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value",
-    [key, value],
-  );
-}
-
-function lockRows(sql: Sql): Promise<{ key: string; value: string }[]> {
-  return sql.all("SELECT key, value FROM meta WHERE key >= ? AND key < ?", [
-    LOCK_KEY,
-    `${LOCK_KEY}\uffff`,
-  ]);
-}
-
-/** For the admin command: lifts every lock on the name, in this process's store and the service's. */
-export function unlockName(store: Store, name: string): Promise<void> {
-  const key = nameKey(name);
-  return store.write(async (tx) => {
-    await tx.run("DELETE FROM meta WHERE key = ?", [LOCK_KEY + key]);
-    await putMeta(tx, UNLOCK_KEY + key, String(Date.now()));
-  });
+/** For the admin command: lifts every lock on the name, for every address, in every process. */
+export async function unlockName(store: Store, name: string): Promise<void> {
+  await store.run("DELETE FROM login_tallies WHERE name = ?", [asText(nameKey(name))]);
 }
 
 /** For the admin command: the names locked across addresses, with the time each lock ends. */
 export async function lockedNames(store: Store, now: number): Promise<Map<string, number>> {
-  const rows = await lockRows(store);
-  return new Map(
-    rows
-      .map(({ key, value }) => [key.slice(LOCK_KEY.length), Number(value)] as const)
-      .filter(([, until]) => until > now),
+  const rows = await store.all<{ name: string; until: number }>(
+    "SELECT name, locked_until AS until FROM login_tallies WHERE kind = 'name' AND locked_until > ?",
+    [now],
   );
+  return new Map(rows.map(({ name, until }) => [JSON.parse(name) as string, Number(until)]));
 }

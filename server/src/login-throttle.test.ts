@@ -1,13 +1,23 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Readable, Writable } from "node:stream";
+import Database from "better-sqlite3";
 import { afterAll, afterEach, describe, expect, it } from "vitest";
 import { WRONG_LOGIN_TEXT } from "../../protocol/requests.js";
 import { runAdminCommand } from "./admin-command.js";
+import { DATABASE_FILE } from "./db.js";
 import { nameDelay } from "./login-guard.js";
-import { ADMIN_NAME, ADMIN_PASSWORD, TestService } from "./test-support/harness.js";
+import {
+  ADMIN_NAME,
+  ADMIN_PASSWORD,
+  STORES,
+  type StoreKind,
+  TestService,
+} from "./test-support/harness.js";
 import { watchHashes } from "./test-support/hashes.js";
 import { testPicture } from "./test-support/pictures.js";
+import { storeMissing } from "./test-support/postgres-database.js";
+import { openScratchStore, type ScratchStore } from "./test-support/scratch-store.js";
 import { FailureThrottle } from "./throttle.js";
 
 const TOKEN = /^[A-Za-z0-9_-]{43}$/;
@@ -27,9 +37,23 @@ async function freshService(options = {}) {
   return fresh;
 }
 
+const scratch: ScratchStore[] = [];
+
 afterEach(async () => {
   for (const started of running.splice(0)) await started.stop();
+  for (const opened of scratch.splice(0)) await opened.remove();
 });
+
+function skipUnless(kind: StoreKind, context: { skip(note: string): void }) {
+  const missing = storeMissing(kind);
+  if (missing) context.skip(missing);
+}
+
+async function scratchStore(kind: StoreKind) {
+  const opened = await openScratchStore(kind);
+  scratch.push(opened);
+  return opened.store;
+}
 
 async function admin(service: TestService, args: string[]) {
   let out = "";
@@ -125,31 +149,48 @@ describe("names and passwords no account can have", () => {
 describe("the throttle's table", () => {
   const rule = { maxFailures: 2, windowMs: MINUTE_MS, lockMs: MINUTE_MS };
 
-  it("forgets the oldest tallies without a lock when full, never a live lock, and refuses new keys when every one is locked", () => {
-    let now = 0;
-    const throttle = new FailureThrottle(rule, () => now, 3);
-    throttle.take("locked");
-    throttle.take("locked");
-    throttle.take("counting");
-    throttle.take("other");
-    expect(throttle.take("new")).not.toBeNull();
-    expect(throttle.get("counting")).toBeUndefined();
-    expect(throttle.take("locked")).toBeNull();
-    for (const key of ["new", "other"]) throttle.take(key);
-    expect(throttle.take("one more")).toBeNull();
-    expect(throttle.size).toBe(3);
-    now += MINUTE_MS + 1;
-    expect(throttle.take("one more")).not.toBeNull();
-  });
+  it.for(STORES)(
+    "on %s: forgets the oldest tallies without a lock when full, never a live lock, and refuses new keys when every one is locked",
+    async (kind, context) => {
+      skipUnless(kind, context);
+      const store = await scratchStore(kind);
+      let now = 0;
+      // Looks at its size before every take, so that the bound is exact here.
+      const throttle = new FailureThrottle("test", rule, () => now, 3, 1);
+      const take = async (key: string) => {
+        now += 1;
+        return throttle.take(store, key);
+      };
+      await take("locked");
+      await take("locked");
+      await take("counting");
+      await take("other");
+      expect(await take("new")).not.toBeNull();
+      expect(await throttle.lockedUntil(store, "locked")).toBeGreaterThan(0);
+      expect(await take("locked")).toBeNull();
+      // "counting" was the oldest without a lock: it starts again from one.
+      for (const key of ["new", "other"]) await take(key);
+      expect(await take("one more")).toBeNull();
+      expect(await take("counting")).toBeNull();
+      expect(await throttle.size(store)).toBe(3);
+      now += MINUTE_MS + 1;
+      expect(await take("one more")).not.toBeNull();
+    },
+  );
 
-  it("gives back an attempt that was not a failure, lifting the lock it caused", () => {
-    const throttle = new FailureThrottle(rule, () => 0);
-    throttle.take("k");
-    const second = throttle.take("k");
-    expect(throttle.lockedUntil("k")).toBeGreaterThan(0);
-    throttle.giveBack(second as NonNullable<typeof second>);
-    expect(throttle.lockedUntil("k")).toBe(0);
-  });
+  it.for(STORES)(
+    "on %s: gives back an attempt that was not a failure, lifting the lock it caused",
+    async (kind, context) => {
+      skipUnless(kind, context);
+      const store = await scratchStore(kind);
+      const throttle = new FailureThrottle("test", rule, () => 0);
+      await throttle.take(store, "k");
+      const second = await throttle.take(store, "k");
+      expect(await throttle.lockedUntil(store, "k")).toBeGreaterThan(0);
+      await throttle.giveBack(store, second as NonNullable<typeof second>);
+      expect(await throttle.lockedUntil(store, "k")).toBe(0);
+    },
+  );
 });
 
 describe("locks", () => {
@@ -224,6 +265,28 @@ describe("locks", () => {
     // The strangers' own locks went with it.
     expect(await service.loginFrom("127.0.0.5", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
     expect((await admin(service, ["list"])).out).not.toMatch(/locked/);
+  });
+
+  it("keeps a name lock written before the counts moved into their table", async () => {
+    service = await freshService();
+    await service.server.close();
+    const until = service.clock.ms + 60 * MINUTE_MS;
+    const db = new Database(join(service.dataDir, DATABASE_FILE));
+    db.exec("DROP TABLE login_tallies; PRAGMA user_version = 3");
+    db.prepare("INSERT INTO meta (key, value) VALUES (?, ?), (?, ?)").run(
+      `login_lock:${ADMIN_NAME}`,
+      String(until),
+      `login_unlock:${ADMIN_NAME}`,
+      "0",
+    );
+    db.close();
+    await service.restart();
+    expect(await service.loginFrom("127.0.0.8", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
+    expect((await admin(service, ["list"])).out).toContain(
+      `logins locked until ${new Date(until).toISOString()}`,
+    );
+    await admin(service, ["unlock", ADMIN_NAME]);
+    expect(await service.loginFrom("127.0.0.8", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
   });
 
   it("`unlock` lifts an address's lock on a name while the service runs", async () => {

@@ -2,22 +2,23 @@ import { createHash, randomBytes } from "node:crypto";
 import { existsSync, mkdirSync, readdirSync, renameSync, rmSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import sharp from "sharp";
 import { PICTURE_WIDTHS } from "../../protocol/pictures.js";
 import { keepPrivate } from "./db.js";
 import { idOf } from "./ids.js";
 import { FULL_WIDTH, type ImageStore } from "./images.js";
+import {
+  type EncodedPicture,
+  encodePicture,
+  narrowPicture,
+  type PictureWidth,
+  widthsNarrowerThan,
+} from "./picture-encoding.js";
 import { writeSyncedFile } from "./synced-file.js";
 
 // The smaller widths every picture is also kept at, for lists, thumbnails and phone screens:
 // the app's srcsets name the same ones.
-export { PICTURE_WIDTHS };
-export type PictureWidth = (typeof PICTURE_WIDTHS)[number];
+export { PICTURE_WIDTHS, type PictureWidth };
 
-// The service never repeats an operation on the same input: a cache of them only holds memory.
-sharp.cache(false);
-
-const JPEG_QUALITY = 82;
 // Pictures read from disk stay in memory up to this many bytes, the least used leaving first.
 const KEPT_PICTURE_BYTES = 32 * 1024 * 1024;
 const TEMP_PATTERN = /^\.width-[0-9a-f]{16}\.tmp$/;
@@ -63,13 +64,20 @@ export class PictureFiles {
     }
   }
 
-  /** Stores an upload (its bytes, or the file at a path) and its smaller widths; answers its id. */
+  /**
+   * Re-encodes an upload (its bytes, or the file at a path) and stores it with its smaller
+   * widths; answers its id. Nothing is kept on a refusal.
+   */
   async add(input: Buffer | string): Promise<number> {
-    const id = await this.images.add(input);
-    const full = await this.images.fileFor(`${id}.jpg`);
+    return this.addEncoded(await encodePicture(input, this.images.limits));
+  }
+
+  /** Stores a picture encoded already, by this process or a helper process; answers its id. */
+  async addEncoded(picture: EncodedPicture): Promise<number> {
+    const id = await this.images.add(picture.jpeg, picture.width, picture.height);
     // A width that fails now is made on its first request instead.
-    if (full)
-      for (const width of await this.widthsOf(id)) await this.make(id, width).catch(() => {});
+    for (const [width, jpeg] of picture.widths)
+      await this.keepWidth(id, width, jpeg).catch(() => {});
     return id;
   }
 
@@ -136,8 +144,7 @@ export class PictureFiles {
 
   /** The kept widths narrower than the picture. */
   private async widthsOf(id: number): Promise<PictureWidth[]> {
-    const full = await this.images.widthOf(id);
-    return PICTURE_WIDTHS.filter((width) => full !== null && width < full);
+    return widthsNarrowerThan(await this.images.widthOf(id));
   }
 
   private widthFolder(width: PictureWidth): string {
@@ -164,10 +171,11 @@ export class PictureFiles {
       ? await this.images.bytesOf(id, FULL_WIDTH)
       : await this.images.fileFor(`${id}.jpg`);
     if (!full) throw new Error(`no picture has the id ${id}`);
-    const jpeg = await sharp(full)
-      .resize({ width })
-      .jpeg({ quality: JPEG_QUALITY, mozjpeg: true })
-      .toBuffer();
+    await this.keepWidth(id, width, await narrowPicture(full, width));
+  }
+
+  /** Keeps a width's JPEG: a row of the store, or a file written whole. */
+  private async keepWidth(id: number, width: PictureWidth, jpeg: Buffer): Promise<void> {
     if (this.images.inDatabase) {
       await this.images.keepBytes(id, width, jpeg);
       return;

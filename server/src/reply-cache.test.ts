@@ -3,6 +3,8 @@ import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { RequestName } from "../../protocol/requests.js";
 import { DATABASE_FILE } from "./db.js";
+import { MAX_KEPT_PER_READ, ReplyCache } from "./reply-cache.js";
+import { CHECK_ELSEWHERE_MS } from "./store/sqlite-store.js";
 import { blankEvent } from "./test-support/forms.js";
 import { TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
@@ -60,6 +62,21 @@ describe("kept replies", () => {
     const headers = (reply: typeof first) => [...reply.headers].filter(([name]) => name !== "date");
     expect(headers(kept)).toEqual(headers(first));
     expect(kept.headers.get("content-length")).toBe(String(Buffer.byteLength(kept.text)));
+    // Its request line reads as the full path's, marked kept.
+    const [fullLine, keptLine] = service.log
+      .join("")
+      .split("\n")
+      .filter((line) => line.includes(`"request":"tracks"`))
+      .slice(-2)
+      .map((line) => JSON.parse(line));
+    expect(keptLine).toEqual({
+      ...fullLine,
+      time: expect.any(Number),
+      ms: 0,
+      kept: true,
+      reqId: undefined,
+    });
+    expect(Math.abs(keptLine.time - Date.now())).toBeLessThan(60_000);
   });
 
   it("stay in place through refused and failed writes, and go with the next one that succeeds", async () => {
@@ -120,7 +137,10 @@ describe("kept replies", () => {
     await titles();
     expect(lastLine("news")).toMatchObject({ kept: true });
     retitleInFile(id, "Changed by another process");
-    expect((await titles())[0]).toBe("Changed by another process");
+    // Another process's commit is looked for every couple of milliseconds, not at every read.
+    await expect
+      .poll(async () => (await titles())[0], { timeout: 100 * CHECK_ELSEWHERE_MS })
+      .toBe("Changed by another process");
   });
 
   it("next_event and the events' order move on as the clock passes each start, and back when it is set back", async () => {
@@ -194,5 +214,19 @@ describe("kept replies", () => {
       const photos = (await service.sendApart("view_gallery", { gallery_id: spelling })).json;
       expect(photos.map((p: { image_id: number }) => p.image_id)).toEqual([Number(picture)]);
     }
+  });
+});
+
+describe("the reply cache", () => {
+  it("keeps at most a bounded number of replies per read, the oldest going first", () => {
+    const cache = new ReplyCache();
+    const body = Buffer.from("[]");
+    for (let id = 1; id <= MAX_KEPT_PER_READ + 1; id++) cache.set("view_gallery", String(id), body);
+    expect(cache.get("view_gallery", "1", "")).toBeUndefined();
+    expect(cache.get("view_gallery", "2", "")).toBe(body);
+    expect(cache.get("view_gallery", String(MAX_KEPT_PER_READ + 1), "")).toBe(body);
+    // Another read has its own room.
+    cache.set("news", "", body);
+    expect(cache.get("view_gallery", "2", "")).toBe(body);
   });
 });

@@ -7,6 +7,9 @@ export interface Lifetime {
   until: string | null;
 }
 
+/** Replies kept per read, one per set of parameters (a gallery's photos, for instance). */
+export const MAX_KEPT_PER_READ = 1000;
+
 interface Entry {
   body: Buffer;
   lifetime: Lifetime | null;
@@ -49,6 +52,11 @@ export class ReplyCache {
     if (!byKey) {
       byKey = new Map();
       this.entries.set(read, byKey);
+    }
+    if (byKey.size >= MAX_KEPT_PER_READ && !byKey.has(key)) {
+      // The oldest goes: ids are any number, and a caller must not fill the memory with them.
+      const oldest = byKey.keys().next().value as string;
+      byKey.delete(oldest);
     }
     byKey.set(key, { body, lifetime });
   }

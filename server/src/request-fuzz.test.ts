@@ -299,6 +299,9 @@ describe("every request, fed random parameters", () => {
           fc.asyncProperty(queryArb(name, foreignSessionArb(session)), async (path) => {
             const version = dataVersion();
             expectRefusalOrAnswer(await service.fetch(path), path);
+            // A login attempt is counted in the throttle's table, which is a change; that it
+            // changed no content is checked against the replies read at the end.
+            if (name === "login") return;
             expect(dataVersion(), `a change without a login: ${path.slice(0, 300)}`).toBe(version);
           }),
           { seed: SEED + index, numRuns: name === "login" ? 10 : RUNS_PER_REQUEST },

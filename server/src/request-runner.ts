@@ -88,9 +88,19 @@ export class RequestRunner {
 
   /** The kept reply of a content read, if it has one that still holds; never runs the read. */
   kept(name: ContentRead, params: Record<string, string>): Buffer | undefined {
-    if (this.services.store.changedElsewhere()) this.cache.drop(CONTENT_READS);
     const key = cacheKey(params);
-    return key === null ? undefined : this.cache.get(name, key, this.minute(name));
+    return key === null ? undefined : this.keptAt(name, key);
+  }
+
+  /** The same, by the key `keyOf` gave for its parameters. */
+  keptAt(name: ContentRead, key: string): Buffer | undefined {
+    if (this.services.store.changedElsewhere()) this.cache.drop(CONTENT_READS);
+    return this.cache.get(name, key, this.minute(name));
+  }
+
+  /** The key a read's reply is kept under, or null when such parameters are never kept. */
+  keyOf(params: Record<string, string>): string | null {
+    return cacheKey(params);
   }
 
   /** The current minute's sort key, for the reads that change with time. */

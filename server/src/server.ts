@@ -4,7 +4,8 @@ import { type Config, loadConfig } from "./config.js";
 import { claimFirstStart } from "./db.js";
 import { loadDemoContent } from "./demo.js";
 import { BODY_LIMIT_BYTES, frameworkErrors, installErrorReplies } from "./error-replies.js";
-import { bufferedStderr } from "./log-destination.js";
+import { bufferedStderr, type LogDestination } from "./log-destination.js";
+import { KeptLog } from "./routes/kept-log.js";
 import { installRequestLog } from "./request-log.js";
 import { RequestRunner } from "./request-runner.js";
 import { registerAppFiles } from "./routes/app-files.js";
@@ -97,11 +98,12 @@ async function buildApp(
 ): Promise<FastifyInstance> {
   const keptReplies = new KeptReplies();
   const buffered = logStream ? null : bufferedStderr();
+  const logTo = logStream ?? (buffered as LogDestination).stream;
   const app = Fastify({
     serverFactory: keptReplies.serverFactory,
     logger: {
       level: config.logLevel,
-      stream: logStream ?? buffered?.stream,
+      stream: logTo,
       // Never the address: its query carries passwords and tokens.
       serializers: { req: (request: FastifyRequest) => ({ method: request.method }) },
     },
@@ -131,10 +133,11 @@ async function buildApp(
     runner,
     pictures: services.pictures,
     appId: config.appId,
-    log: app.log,
+    log: new KeptLog(app.log.level, logTo),
     headers: securityHeaders(config),
   });
-  if ((await claimFirstStart(store, now)) && config.demo) await loadDemoContent(runner, services);
+  if ((await claimFirstStart(store, now)) && config.demo)
+    await loadDemoContent(runner, services, (message) => app.log.warn(message));
   await services.accounts.pruneIdleSessions();
   await keepPurgingTrash(app, store, now);
 

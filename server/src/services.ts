@@ -41,7 +41,7 @@ export async function createServices(
     images,
     pictures: new PictureFiles(images),
     geocoder: new AddressGeocoder(new Gazetteer(), online, warn, now),
-    loginGuard: await new LoginGuard(store, now, config.loginNameLockFailures, warn).load(),
+    loginGuard: new LoginGuard(store, now, config.loginNameLockFailures, warn),
     hashGate: new Gate(HASH_GATE_LIMITS),
   };
 }

@@ -1,7 +1,9 @@
 import pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import type { RequestName } from "../../protocol/requests.js";
-import { TestService } from "./test-support/harness.js";
+import { type RequestName, WRONG_LOGIN_TEXT } from "../../protocol/requests.js";
+import { runAdminCommand } from "./admin-command.js";
+import { capturedIo } from "./test-support/command-io.js";
+import { ADMIN_NAME, ADMIN_PASSWORD, TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
 import {
   createTestDatabase,
@@ -15,6 +17,7 @@ let database: TestDatabase;
 let one: TestService;
 let other: TestService;
 let token: string;
+const TOKEN = /^[A-Za-z0-9_-]{43}$/;
 
 beforeAll(async () => {
   if (postgresMissing()) return;
@@ -67,6 +70,29 @@ describe("two services on one database", () => {
     expect((await other.send("about")).json).toEqual({ about_text: "hi" });
     await one.send("logout", { sessionid: session });
     expect((await edit()).status).toBe(401);
+  });
+
+  it("count login failures together: five spread over three lock the name for that address on all, until `unlock`", async () => {
+    const third = await TestService.start({ databaseUrl: database.url });
+    try {
+      const services = [one, other, third];
+      for (let i = 0; i < 5; i++) {
+        const through = services[i % 3] as TestService;
+        expect(await through.loginFrom("127.0.0.9", ADMIN_NAME, `guess ${i}`)).toBe(
+          WRONG_LOGIN_TEXT,
+        );
+      }
+      for (const service of services) {
+        expect(await service.loginFrom("127.0.0.9", ADMIN_NAME, ADMIN_PASSWORD)).toBe(
+          WRONG_LOGIN_TEXT,
+        );
+      }
+      expect(await third.loginFrom("127.0.0.10", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+      expect(await runAdminCommand(["unlock", ADMIN_NAME], one.adminEnv, capturedIo().io)).toBe(0);
+      expect(await other.loginFrom("127.0.0.9", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+    } finally {
+      await third.stop();
+    }
   });
 
   it("serve a picture uploaded through the other, at every width, with the same tag", async () => {

@@ -45,6 +45,18 @@ describe("the login comes before the file", () => {
     },
   );
 
+  it("the refusal reaches a client that goes on sending its file and reads a moment later", async () => {
+    const upload = rawUpload(service.url, 4_000_000);
+    // A phone busy sending: it reads what came back only once its file is out.
+    upload.socket.pause();
+    await upload.send(fields() + fileHead());
+    for (let i = 0; i < 20 && (await upload.send(Buffer.alloc(50_000, 0xab))); i++) await wait(10);
+    await wait(100);
+    upload.socket.resume();
+    // Closed with the rest unread, the connection was reset and the reply lost with it.
+    expect((await upload.reply).status).toBe(401);
+  });
+
   it("a form whose file comes before its token is refused, and nothing is kept", async () => {
     const before = storedFiles();
     const picture = await testPicture("png");

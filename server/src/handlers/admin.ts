@@ -17,11 +17,11 @@ export const adminHandlers = {
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
     const token = await hashGate.run(() => accounts.login(username, password));
     if (token === TURNED_AWAY) {
-      attempt.notChecked();
+      await attempt.notChecked();
       return [WRONG_LOGIN_TEXT];
     }
     if (token === null) return [WRONG_LOGIN_TEXT];
-    attempt.succeeded();
+    await attempt.succeeded();
     return [token];
   },
 

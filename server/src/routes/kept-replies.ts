@@ -6,13 +6,13 @@ import {
   type ServerResponse,
 } from "node:http";
 import { createServer as createTlsServer, type ServerOptions as TlsOptions } from "node:https";
-import { parse } from "node:querystring";
-import type { FastifyBaseLogger } from "fastify";
 import { REQUESTS } from "../../../protocol/requests.js";
-import { isContentRead } from "../handlers/kinds.js";
+import { type ContentRead, isContentRead } from "../handlers/kinds.js";
+import { parse } from "node:querystring";
 import { askedWidth, type PictureFiles } from "../picture-files.js";
 import type { RequestRunner } from "../request-runner.js";
 import { PICTURE_HEADERS } from "./images.js";
+import type { KeptLog } from "./kept-log.js";
 import { JSON_TYPE } from "./json-requests.js";
 
 /** The settings Fastify hands its server factory, resolved with their defaults. */
@@ -26,13 +26,33 @@ interface ServerSettings {
   maxRequestsPerSocket?: number;
 }
 
+/**
+ * Whether the request carries the header, looked up in the raw list: building the request's
+ * header object costs more than the rest of a kept reply. `name` is in lower case.
+ */
+function hasHeader(raw: readonly string[], name: string): boolean {
+  for (let i = 0; i < raw.length; i += 2) {
+    const header = raw[i] as string;
+    if (header.length === name.length && header.toLowerCase() === name) return true;
+  }
+  return false;
+}
+
+/** The addresses of reads remembered at most; apps send only a few. */
+const MAX_READ_ADDRESSES = 256;
+
+interface KeptRead {
+  name: ContentRead;
+  key: string;
+}
+
 type Handler = (request: IncomingMessage, response: ServerResponse) => void;
 
 interface Attached {
   runner: RequestRunner;
   pictures: PictureFiles;
   appId: string;
-  log: FastifyBaseLogger;
+  log: KeptLog;
   headers: Record<string, string>;
 }
 
@@ -47,9 +67,12 @@ interface Attached {
 export class KeptReplies {
   private attached: Attached | null = null;
   private readonly heads = new WeakMap<object, Record<string, string | number>>();
+  /** The addresses of reads answered lately, parsed: parsing cost more than the answer. */
+  private readonly reads = new Map<string, KeptRead>();
 
   attach(attached: Attached): void {
     this.attached = attached;
+    this.reads.clear();
   }
 
   /** A Fastify `serverFactory`: the HTTP server Fastify would build, with this in front. */
@@ -76,41 +99,52 @@ export class KeptReplies {
       attached === null ||
       url === undefined ||
       request.method !== "GET" ||
-      request.headers.origin !== undefined
+      hasHeader(request.rawHeaders, "origin")
     ) {
       return false;
     }
     if (url.startsWith("/json.php?")) return this.answerRead(attached, url, response);
-    if (url.startsWith("/images/") && request.headers["if-none-match"] === undefined) {
+    if (url.startsWith("/images/") && !hasHeader(request.rawHeaders, "if-none-match")) {
       return this.answerPicture(attached, url, response);
     }
     return false;
   }
 
   private answerRead(attached: Attached, url: string, response: ServerResponse): boolean {
-    const query = parse(url.slice("/json.php?".length));
-    const name = query.req;
-    if (typeof name !== "string" || !isContentRead(name)) return false;
-    const declared = REQUESTS[name];
-    if (declared.appID && query.appID !== attached.appId) return false;
-    const params: Record<string, string> = {};
-    for (const param of declared.params) {
-      const value = query[param];
-      if (typeof value !== "string") return false;
-      params[param] = value;
-    }
-    const body = attached.runner.kept(name, params);
+    const remembered = this.reads.get(url);
+    const read = remembered ?? this.readOf(attached, url);
+    if (read === null) return false;
+    const body = attached.runner.keptAt(read.name, read.key);
     if (body === undefined) return false;
+    // Only an address answered from a kept reply is remembered, and only so many of them.
+    if (remembered === undefined) {
+      if (this.reads.size >= MAX_READ_ADDRESSES) this.reads.clear();
+      this.reads.set(url, read);
+    }
     this.send(response, body, body, () => ({
       ...attached.headers,
       "cache-control": "no-store",
       "content-type": JSON_TYPE,
     }));
-    attached.log.info(
-      { method: "GET", path: "/json.php", request: name, status: 200, ms: 0, kept: true },
-      "request",
-    );
+    attached.log.read(read.name);
     return true;
+  }
+
+  /** The read an address asks for and its key, when it is one the kept replies may answer. */
+  private readOf(attached: Attached, url: string): KeptRead | null {
+    const query = parse(url.slice("/json.php?".length));
+    const name = query.req;
+    if (typeof name !== "string" || !isContentRead(name)) return null;
+    const declared = REQUESTS[name];
+    if (declared.appID && query.appID !== attached.appId) return null;
+    const params: Record<string, string> = {};
+    for (const param of declared.params) {
+      const value = query[param];
+      if (typeof value !== "string") return null;
+      params[param] = value;
+    }
+    const key = attached.runner.keyOf(params);
+    return key === null ? null : { name, key };
   }
 
   private answerPicture(attached: Attached, url: string, response: ServerResponse): boolean {
@@ -124,7 +158,7 @@ export class KeptReplies {
       ...PICTURE_HEADERS,
       etag: picture.etag,
     }));
-    attached.log.info({ method: "GET", path, status: 200, ms: 0, kept: true }, "request");
+    attached.log.picture(path);
     return true;
   }
 

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { IncomingMessage } from "node:http";
 import { createWriteStream, rmSync } from "node:fs";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
@@ -16,6 +17,8 @@ export const UPLOAD_FORM_LIMITS = { files: 1, fields: 10, fieldSize: 4096, parts
 const REENCODES_AT_ONCE = 4;
 const REENCODE_MAX_WAIT_MS = 60_000;
 const BUSY = "too many uploads at once: try again in a moment";
+/** How long a refused upload's connection still takes in what its client sends, and drops it. */
+const LINGER_MS = 2000;
 
 /**
  * `POST /json.php`: the multipart picture upload; answers the new image id as text.
@@ -61,6 +64,7 @@ export async function registerUpload(app: FastifyInstance, services: Services): 
     } catch (err) {
       // The rest of the body is not read: the connection ends with the reply.
       reply.header("Connection", "close");
+      closeAfterReply(request.raw);
       throw uploadFailure(err, request);
     } finally {
       watch.stop();
@@ -73,6 +77,26 @@ export async function registerUpload(app: FastifyInstance, services: Services): 
       received.dispose();
     }
   });
+}
+
+/**
+ * Ends a refused upload's connection once its reply is out without cutting the reply off:
+ * closed with the rest of the body unread, the connection is reset, and a client still
+ * sending then loses the reply it has not read yet. The reply goes out with the end of what
+ * the service sends; what the client still sends is read and dropped for a short while, and
+ * then the connection goes.
+ */
+function closeAfterReply(request: IncomingMessage): void {
+  const socket = request.socket;
+  // Node's server calls this once the reply of a request that closes its connection is out.
+  socket.destroySoon = () => {
+    socket.end();
+    request.unpipe();
+    request.resume();
+    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
+    timer.unref();
+    socket.once("close", () => clearTimeout(timer));
+  };
 }
 
 interface Received {

@@ -110,4 +110,23 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (image_id, width)
   );
   `,
+  `
+  -- Login attempts per user name, client address and pair of both, shared by every process on
+  -- the database. A name's lock across addresses, kept until now in meta, moves here.
+  CREATE TABLE login_tallies (
+    kind TEXT COLLATE "C" NOT NULL,
+    subject TEXT COLLATE "C" NOT NULL,
+    name TEXT,
+    failures INTEGER NOT NULL,
+    first_failure_at BIGINT NOT NULL,
+    locked_until BIGINT NOT NULL,
+    PRIMARY KEY (kind, subject)
+  );
+  CREATE INDEX login_tallies_by_name ON login_tallies (name);
+  INSERT INTO login_tallies (kind, subject, name, failures, first_failure_at, locked_until)
+    SELECT 'name', to_json(substr(key, 12))::text, to_json(substr(key, 12))::text, 0, 0, CAST(value AS BIGINT)
+    FROM meta WHERE key >= 'login_lock:' AND key < 'login_lock;';
+  DELETE FROM meta WHERE (key >= 'login_lock:' AND key < 'login_lock;')
+    OR (key >= 'login_unlock:' AND key < 'login_unlock;');
+  `,
 ];

@@ -2,6 +2,9 @@ import type Database from "better-sqlite3";
 import { type Db, statement } from "../db.js";
 import type { Sql, SqlValue, Store } from "./sql.js";
 
+/** How long a check for another process's commit holds. */
+export const CHECK_ELSEWHERE_MS = 2;
+
 /** Runs a statement at once; better-sqlite3 answers before it returns. */
 function immediate<T>(run: () => T): Promise<T> {
   try {
@@ -45,6 +48,10 @@ export class SqliteStore extends SqliteQueries implements Store {
   private open: Promise<unknown> | null = null;
   private readonly dataVersion: Database.Statement<[], unknown>;
   private seenVersion: unknown;
+  private checkedLately = false;
+  private readonly checkAgain = () => {
+    this.checkedLately = false;
+  };
 
   constructor(override readonly db: Db) {
     super(db);
@@ -97,7 +104,15 @@ export class SqliteStore extends SqliteQueries implements Store {
     return done;
   }
 
+  /**
+   * Asks SQLite at most once per couple of milliseconds: the check reads the write-ahead log's
+   * shared index, which costs more than answering a kept read. A commit by another process is
+   * seen within that time (longer only while the service is too busy to run its timers).
+   */
   changedElsewhere(): boolean {
+    if (this.checkedLately) return false;
+    this.checkedLately = true;
+    setTimeout(this.checkAgain, CHECK_ELSEWHERE_MS).unref();
     const version = this.dataVersion.get();
     if (version === this.seenVersion) return false;
     this.seenVersion = version;

@@ -1,0 +1,5 @@
+export interface ThrowawayCluster {
+  url: string;
+  stop(): void;
+}
+export function startThrowawayCluster(): Promise<ThrowawayCluster>;

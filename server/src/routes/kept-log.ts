@@ -1,0 +1,57 @@
+import { hostname } from "node:os";
+import pino from "pino";
+
+/** Where the service's log lines go: the stream its logger writes to. */
+export interface LogStream {
+  write(line: string): unknown;
+}
+
+/** The fields of a kept reply's request line besides its method, path and request. */
+const KEPT = { status: 200, ms: 0, kept: true } as const;
+
+/**
+ * The request log lines of kept replies, written as the service's logger writes its own (level,
+ * time, pid, host, the fields, the message) to the logger's stream, from parts built once:
+ * the logger's own work on each line was a good part of a kept reply's cost.
+ */
+export class KeptLog {
+  private readonly enabled: boolean;
+  private readonly head: string;
+  private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+  private readonly readFields = new Map<string, string>();
+
+  /** `level` is the logger's. */
+  constructor(
+    level: string,
+    private readonly stream: LogStream,
+  ) {
+    const info = pino.levels.values.info as number;
+    const current = pino.levels.values[level];
+    // Silent, or any level above info, has no number here or a higher one.
+    this.enabled = current !== undefined && current <= info;
+    this.head = `{"level":${info},"time":`;
+  }
+
+  read(name: string): void {
+    if (!this.enabled) return;
+    let fields = this.readFields.get(name);
+    if (fields === undefined) {
+      fields = this.fields({ method: "GET", path: "/json.php", request: name, ...KEPT });
+      this.readFields.set(name, fields);
+    }
+    this.write(fields);
+  }
+
+  picture(path: string): void {
+    if (!this.enabled) return;
+    this.write(this.fields({ method: "GET", path, ...KEPT }));
+  }
+
+  private fields(fields: object): string {
+    return `,${JSON.stringify(fields).slice(1, -1)}`;
+  }
+
+  private write(fields: string): void {
+    this.stream.write(`${this.head}${Date.now()}${this.base}${fields},"msg":"request"}\n`);
+  }
+}
