@@ -25,7 +25,8 @@ export default defineConfig({
           name: "e2e",
           include: ["e2e/**/*.test.ts"],
           environment: "node",
-          globalSetup: ["e2e/global-setup.ts"],
+          // The service processes on one PostgreSQL database need one.
+          globalSetup: ["e2e/global-setup.ts", "server/src/test-support/postgres-setup.ts"],
           testTimeout: 60000,
           hookTimeout: 120000,
         },

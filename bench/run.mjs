@@ -3,6 +3,7 @@
 //  1. the service: every read of the protocol and a picture at two widths, each beside a bare
 //     node:http server answering the same bytes; reads while one client writes every 100 ms;
 //     the service's memory after its first start and after the load;
+//     the reads on PostgreSQL with one and with four service processes behind one port;
 //  2. the app: bytes of the start bundle against the whole build;
 //  3. the app in Chromium: time from navigation to the home screen, first start and later.
 import { execSync } from "node:child_process";
@@ -50,6 +51,9 @@ console.log(
 console.log(
   `\nService memory (RSS): ${rssFirstStart.toFixed(0)} MiB after the first start (demo content made), ${rssAfterLoad.toFixed(0)} MiB after the load`,
 );
+
+// The same reads on PostgreSQL, with one and with several service processes.
+await (await import("./postgres-bench.mjs")).runPostgresBench({ root, seconds, connections });
 
 // The app in Chromium needs the service: started on a fresh data folder of its own.
 const service = await startService(root, { prefix: "sorvanta-bench-app-" });

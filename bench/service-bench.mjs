@@ -19,7 +19,7 @@ function rssMiB(pid) {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-function firstLine(child, pattern) {
+export function firstLine(child, pattern) {
   return new Promise((done, fail) => {
     let out = "";
     child.stdout.on("data", (chunk) => {
@@ -51,7 +51,7 @@ function medianRun(runs) {
   return { rate: median("rate"), p50: median("p50"), p99: median("p99") };
 }
 
-async function load(url, seconds, connections, extra = {}) {
+export async function load(url, seconds, connections, extra = {}) {
   const result = await autocannon({ url, connections, duration: seconds, ...extra });
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(
@@ -170,7 +170,7 @@ export async function benchService({ root, seconds, connections }) {
  * Reads of the events list and the About text under load while one client writes each in turn
  * every 100 ms; after each write's reply, a read on a fresh connection must show it.
  */
-async function mixedRun(base, token, seconds, connections) {
+export async function mixedRun(base, token, seconds, connections) {
   const reads = ["events", "about"].map((name) => `/json.php?req=${name}&appID=1`);
   const [event] = await (await fetch(`${base}${reads[0]}`)).json();
   const { event_id, ...form } = event;

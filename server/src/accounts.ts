@@ -74,7 +74,12 @@ export function couldBeCredentials(name: string, password: string): boolean {
   // Cheap bounds first: a code point is one or two UTF-16 units.
   if (name.length > 2 * MAX_NAME_LENGTH || password.length > 2 * MAX_PASSWORD_LENGTH) return false;
   const nameLength = [...name].length;
-  return nameLength >= 1 && nameLength <= MAX_NAME_LENGTH && password.length <= MAX_PASSWORD_LENGTH;
+  return (
+    nameLength >= 1 &&
+    nameLength <= MAX_NAME_LENGTH &&
+    !name.includes("\u0000") &&
+    password.length <= MAX_PASSWORD_LENGTH
+  );
 }
 
 function hashToken(token: string): string {
@@ -195,6 +200,7 @@ export class Accounts {
 }
 
 export function checkName(name: string): void {
+  if (name.includes("\u0000")) throw new Error("A user name cannot hold a NUL character.");
   if (!/^\S(.{0,98}\S)?$/u.test(name)) {
     throw new Error(
       `A user name is 1 to ${MAX_NAME_LENGTH} characters and neither starts nor ends with a blank.`,

@@ -8,7 +8,6 @@ import { DATABASE_FILE } from "./db.js";
 import { CopyRefused, copyToPostgres } from "./copy-to-postgres.js";
 import { lockedNames, nameKey, unlockName } from "./login-guard.js";
 import { openStore } from "./store/open-store.js";
-import { SqliteStore } from "./store/sqlite-store.js";
 import { runTrashCommand } from "./trash-command.js";
 
 const USAGE = `Usage: npm run admin -- COMMAND
@@ -264,11 +263,7 @@ export async function runAdminCommand(
         io.stdout.write(`Logins for "${name}" unlocked.\n`);
         return 0;
       case "trash": {
-        if (!(store instanceof SqliteStore)) {
-          io.stderr.write("The trash command works on a SQLite data folder only, for now.\n");
-          return 1;
-        }
-        const code = runTrashCommand(args.slice(1), store.db, Date.now(), io);
+        const code = await runTrashCommand(args.slice(1), store, Date.now(), io);
         if (code === null) io.stderr.write(`${USAGE}\n`);
         return code ?? 2;
       }

@@ -103,6 +103,15 @@ describe("copy-to-postgres", () => {
       sessionid: session,
     });
     expect(added.json.id).toBe(deletedTrack + 1);
+    const trash = capturedIo();
+    expect(await runAdminCommand(["trash", "list"], onCopy.adminEnv, trash.io)).toBe(0);
+    const [entry] = trash.out().split("\t");
+    expect(trash.out()).toContain("Soon gone");
+    expect(
+      await runAdminCommand(["trash", "restore", String(entry)], onCopy.adminEnv, capturedIo().io),
+    ).toBe(0);
+    const tracks = (await onCopy.send("tracks")).json as { id: number; title: string }[];
+    expect(tracks.find((t) => t.title === "Soon gone")?.id).toBe(deletedTrack);
   });
 
   it.each([

@@ -102,6 +102,8 @@ async function tablesIn(url: string): Promise<string[]> {
 }
 
 function isOurs(table: string): boolean {
+  // The processes' own notes, which the copy's connection writes too.
+  if (table === "service_processes") return true;
   return TABLES.some((t) => t.name === table) || POSTGRES_ONLY.includes(table);
 }
 

@@ -2,7 +2,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { Readable, Writable } from "node:stream";
 import Database from "better-sqlite3";
-import { afterAll, afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeEach, describe, expect, it } from "vitest";
 import { WRONG_LOGIN_TEXT } from "../../protocol/requests.js";
 import { runAdminCommand } from "./admin-command.js";
 import { DATABASE_FILE } from "./db.js";
@@ -25,12 +25,14 @@ const MINUTE_MS = 60_000;
 const hashes = watchHashes();
 let service: TestService;
 const running: TestService[] = [];
+/** The store the suites that start services run on. */
+let storeKind: StoreKind = "sqlite";
 
 afterAll(() => hashes.restore());
 
 /** A fresh service with the administrator, on which each test may lock what it likes. */
 async function freshService(options = {}) {
-  const fresh = await TestService.start(options);
+  const fresh = await TestService.startOn(storeKind, options);
   running.push(fresh);
   await fresh.createAdmin();
   hashes.reset();
@@ -38,6 +40,11 @@ async function freshService(options = {}) {
 }
 
 const scratch: ScratchStore[] = [];
+
+// On SQLite unless a suite says otherwise.
+beforeEach(() => {
+  storeKind = "sqlite";
+});
 
 afterEach(async () => {
   for (const started of running.splice(0)) await started.stop();
@@ -67,59 +74,168 @@ async function admin(service: TestService, args: string[]) {
     }),
     stderr: new Writable({ write: (_chunk, _encoding, done) => done() }),
   };
-  const code = await runAdminCommand(args, { DATA_DIR: service.dataDir }, io);
+  const code = await runAdminCommand(args, service.adminEnv, io);
   return { code, out };
 }
 
-describe("a burst of parallel logins", () => {
-  it("checks at most five guesses for one name from one address, whatever the burst's width", async () => {
-    service = await freshService();
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, (_, i) =>
-        service.loginFrom("127.0.0.1", ADMIN_NAME, i === 39 ? ADMIN_PASSWORD : `guess ${i}`),
-      ),
-    );
-    expect(hashes.seen.calls).toBeLessThanOrEqual(5);
-    expect(replies.filter((reply) => reply === WRONG_LOGIN_TEXT).length).toBeGreaterThanOrEqual(39);
-    expect(await service.loginFrom("127.0.0.1", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
+describe.for(STORES)("on %s", (kind) => {
+  beforeEach((context) => {
+    skipUnless(kind, context);
+    storeKind = kind;
   });
 
-  it("keeps at most two hashes running and answers pictures and pages at once during 200 logins from 200 addresses", async () => {
-    service = await freshService();
-    const appDir = join(service.dataDir, "app");
-    mkdirSync(appDir);
-    writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Sorvanta</title>");
-    await service.restart({ appDir });
-    const token = await service.token();
-    const picture = (await service.upload(await testPicture("png"), { sessionid: token })).text;
-    for (const path of [`/images/${picture}.jpg`, "/"]) await service.fetch(path);
-    hashes.reset();
+  describe("a burst of parallel logins", () => {
+    it("checks at most five guesses for one name from one address, whatever the burst's width", async () => {
+      service = await freshService();
+      const replies = await Promise.all(
+        Array.from({ length: 40 }, (_, i) =>
+          service.loginFrom("127.0.0.1", ADMIN_NAME, i === 39 ? ADMIN_PASSWORD : `guess ${i}`),
+        ),
+      );
+      expect(hashes.seen.calls).toBeLessThanOrEqual(5);
+      expect(replies.filter((reply) => reply === WRONG_LOGIN_TEXT).length).toBeGreaterThanOrEqual(
+        39,
+      );
+      expect(await service.loginFrom("127.0.0.1", ADMIN_NAME, ADMIN_PASSWORD)).toBe(
+        WRONG_LOGIN_TEXT,
+      );
+    });
 
-    const burst = Promise.all(
-      Array.from({ length: 200 }, (_, i) =>
-        service.loginFrom(`127.0.${1 + (i >> 7)}.${1 + (i & 127)}`, `visitor${i}`, "wrong"),
-      ),
-    );
-    // Reads start once the hashing does: before that the test's own 200 requests hold the loop.
-    while (hashes.seen.running < 2) await new Promise((resolve) => setTimeout(resolve, 5));
-    const times: number[] = [];
-    for (let round = 0; round < 10; round++) {
-      for (const path of [`/images/${picture}.jpg`, "/"]) {
-        const start = performance.now();
-        expect((await service.fetch(path)).status).toBe(200);
-        times.push(performance.now() - start);
+    it("keeps at most two hashes running and answers pictures and pages at once during 200 logins from 200 addresses", async () => {
+      service = await freshService();
+      const appDir = join(service.dataDir, "app");
+      mkdirSync(appDir);
+      writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Sorvanta</title>");
+      await service.restart({ appDir });
+      const token = await service.token();
+      const picture = (await service.upload(await testPicture("png"), { sessionid: token })).text;
+      for (const path of [`/images/${picture}.jpg`, "/"]) await service.fetch(path);
+      hashes.reset();
+
+      const burst = Promise.all(
+        Array.from({ length: 200 }, (_, i) =>
+          service.loginFrom(`127.0.${1 + (i >> 7)}.${1 + (i & 127)}`, `visitor${i}`, "wrong"),
+        ),
+      );
+      // Reads start once the hashing does: before that the test's own 200 requests hold the loop.
+      while (hashes.seen.running < 2) await new Promise((resolve) => setTimeout(resolve, 5));
+      const times: number[] = [];
+      for (let round = 0; round < 10; round++) {
+        for (const path of [`/images/${picture}.jpg`, "/"]) {
+          const start = performance.now();
+          expect((await service.fetch(path)).status).toBe(200);
+          times.push(performance.now() - start);
+        }
       }
-    }
-    const replies = await burst;
-    expect(replies.every((reply) => reply === WRONG_LOGIN_TEXT)).toBe(true);
-    expect(hashes.seen.mostAtOnce).toBe(2);
-    // The hashes beyond the queue were refused without being made.
-    expect(hashes.seen.calls).toBeLessThan(200);
-    // Unthrottled, each read waited seconds behind the hashes. A busy machine (the whole test
-    // suite at once) may hold one read up for a moment; the typical read must stay quick.
-    times.sort((a, b) => a - b);
-    expect(times[times.length >> 1]).toBeLessThan(100);
-    expect(times.at(-1)).toBeLessThan(500);
+      const replies = await burst;
+      expect(replies.every((reply) => reply === WRONG_LOGIN_TEXT)).toBe(true);
+      expect(hashes.seen.mostAtOnce).toBe(2);
+      // The hashes beyond the queue were refused without being made.
+      expect(hashes.seen.calls).toBeLessThan(200);
+      // Unthrottled, each read waited seconds behind the hashes. A busy machine (the whole test
+      // suite at once) may hold one read up for a moment; the typical read must stay quick.
+      times.sort((a, b) => a - b);
+      expect(times[times.length >> 1]).toBeLessThan(100);
+      expect(times.at(-1)).toBeLessThan(500);
+    });
+  });
+
+  describe("locks", () => {
+    it("a stranger's wrong guesses lock only the stranger's address for that name", async () => {
+      service = await freshService();
+      for (let i = 0; i < 5; i++) await service.loginFrom("127.0.0.2", ADMIN_NAME, `guess ${i}`);
+      expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toBe(
+        WRONG_LOGIN_TEXT,
+      );
+      expect(await service.loginFrom("127.0.0.3", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+    });
+
+    it("variants of a locked name get no token from the same address", async () => {
+      service = await freshService();
+      for (let i = 0; i < 5; i++) await service.loginFrom("127.0.0.2", ADMIN_NAME, `guess ${i}`);
+      const variants = [
+        "ARTIST",
+        " artist ",
+        "artist\u00a0",
+        "ａｒｔｉｓｔ",
+        "artist\u0000",
+        "artıst",
+        "art\u200bist",
+        "ártist",
+      ];
+      for (const variant of variants) {
+        expect(await service.loginFrom("127.0.0.2", variant, ADMIN_PASSWORD), variant).toBe(
+          WRONG_LOGIN_TEXT,
+        );
+      }
+    });
+
+    it("ignores forwarded-address headers unless told to trust a proxy", async () => {
+      service = await freshService();
+      const forwarded = (address: string) => ({ "X-Forwarded-For": address, "X-Real-IP": address });
+      for (let i = 0; i < 5; i++) {
+        await service.loginFrom("127.0.0.2", ADMIN_NAME, `guess ${i}`, forwarded(`203.0.113.${i}`));
+      }
+      expect(
+        await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD, forwarded("203.0.113.9")),
+      ).toBe(WRONG_LOGIN_TEXT);
+
+      await service.restart({ trustProxy: ["127.0.0.4"] });
+      for (let i = 0; i < 5; i++) {
+        await service.loginFrom("127.0.0.4", ADMIN_NAME, `guess ${i}`, forwarded("203.0.113.1"));
+      }
+      const behindProxy = (client: string) =>
+        service.loginFrom("127.0.0.4", ADMIN_NAME, ADMIN_PASSWORD, forwarded(client));
+      expect(await behindProxy("203.0.113.1")).toBe(WRONG_LOGIN_TEXT);
+      expect(await behindProxy("203.0.113.2")).toMatch(TOKEN);
+    });
+
+    it("slows a name's checks as its failures from every address grow, then locks it until `unlock`, across a restart", async () => {
+      service = await freshService({ loginNameLockFailures: 12 });
+      const strangers = ["127.0.0.5", "127.0.0.6", "127.0.0.7"];
+      for (const stranger of strangers) {
+        await Promise.all(
+          Array.from({ length: 4 }, (_, i) => service.loginFrom(stranger, ADMIN_NAME, `g${i}`)),
+        );
+      }
+      expect(hashes.seen.calls).toBe(12);
+      expect(await service.loginFrom("127.0.0.8", ADMIN_NAME, ADMIN_PASSWORD)).toBe(
+        WRONG_LOGIN_TEXT,
+      );
+      expect(service.log.join("")).toMatch(/unlock NAME/);
+      expect(service.log.join("")).not.toMatch(new RegExp(`"[^"]*${ADMIN_NAME}`));
+      expect((await admin(service, ["list"])).out).toMatch(/^artist\t.*\tlogins locked until /m);
+
+      await service.restart();
+      expect(await service.loginFrom("127.0.0.8", ADMIN_NAME, ADMIN_PASSWORD)).toBe(
+        WRONG_LOGIN_TEXT,
+      );
+      expect(await admin(service, ["unlock", "Artist"])).toEqual({
+        code: 0,
+        out: 'Logins for "Artist" unlocked.\n',
+      });
+      expect(await service.loginFrom("127.0.0.8", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+      // The strangers' own locks went with it.
+      expect(await service.loginFrom("127.0.0.5", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+      expect((await admin(service, ["list"])).out).not.toMatch(/locked/);
+    });
+
+    it("`unlock` lifts an address's lock on a name while the service runs", async () => {
+      service = await freshService();
+      for (let i = 0; i < 5; i++) await service.loginFrom("127.0.0.2", ADMIN_NAME, `guess ${i}`);
+      expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toBe(
+        WRONG_LOGIN_TEXT,
+      );
+      await admin(service, ["unlock", ADMIN_NAME]);
+      expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+      // A later lock is not lifted by that old unlock.
+      for (let i = 0; i < 5; i++) await service.loginFrom("127.0.0.2", ADMIN_NAME, `again ${i}`);
+      expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toBe(
+        WRONG_LOGIN_TEXT,
+      );
+      service.clock.advance(16 * MINUTE_MS);
+      expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
+    });
   });
 });
 
@@ -193,80 +309,7 @@ describe("the throttle's table", () => {
   );
 });
 
-describe("locks", () => {
-  it("a stranger's wrong guesses lock only the stranger's address for that name", async () => {
-    service = await freshService();
-    for (let i = 0; i < 5; i++) await service.loginFrom("127.0.0.2", ADMIN_NAME, `guess ${i}`);
-    expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
-    expect(await service.loginFrom("127.0.0.3", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
-  });
-
-  it("variants of a locked name get no token from the same address", async () => {
-    service = await freshService();
-    for (let i = 0; i < 5; i++) await service.loginFrom("127.0.0.2", ADMIN_NAME, `guess ${i}`);
-    const variants = [
-      "ARTIST",
-      " artist ",
-      "artist\u00a0",
-      "ａｒｔｉｓｔ",
-      "artist\u0000",
-      "artıst",
-      "art\u200bist",
-      "ártist",
-    ];
-    for (const variant of variants) {
-      expect(await service.loginFrom("127.0.0.2", variant, ADMIN_PASSWORD), variant).toBe(
-        WRONG_LOGIN_TEXT,
-      );
-    }
-  });
-
-  it("ignores forwarded-address headers unless told to trust a proxy", async () => {
-    service = await freshService();
-    const forwarded = (address: string) => ({ "X-Forwarded-For": address, "X-Real-IP": address });
-    for (let i = 0; i < 5; i++) {
-      await service.loginFrom("127.0.0.2", ADMIN_NAME, `guess ${i}`, forwarded(`203.0.113.${i}`));
-    }
-    expect(
-      await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD, forwarded("203.0.113.9")),
-    ).toBe(WRONG_LOGIN_TEXT);
-
-    await service.restart({ trustProxy: ["127.0.0.4"] });
-    for (let i = 0; i < 5; i++) {
-      await service.loginFrom("127.0.0.4", ADMIN_NAME, `guess ${i}`, forwarded("203.0.113.1"));
-    }
-    const behindProxy = (client: string) =>
-      service.loginFrom("127.0.0.4", ADMIN_NAME, ADMIN_PASSWORD, forwarded(client));
-    expect(await behindProxy("203.0.113.1")).toBe(WRONG_LOGIN_TEXT);
-    expect(await behindProxy("203.0.113.2")).toMatch(TOKEN);
-  });
-
-  it("slows a name's checks as its failures from every address grow, then locks it until `unlock`, across a restart", async () => {
-    service = await freshService({ loginNameLockFailures: 12 });
-    const strangers = ["127.0.0.5", "127.0.0.6", "127.0.0.7"];
-    for (const stranger of strangers) {
-      await Promise.all(
-        Array.from({ length: 4 }, (_, i) => service.loginFrom(stranger, ADMIN_NAME, `g${i}`)),
-      );
-    }
-    expect(hashes.seen.calls).toBe(12);
-    expect(await service.loginFrom("127.0.0.8", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
-    expect(service.log.join("")).toMatch(/unlock NAME/);
-    expect(service.log.join("")).not.toMatch(new RegExp(`"[^"]*${ADMIN_NAME}`));
-    expect((await admin(service, ["list"])).out).toMatch(/^artist\t.*\tlogins locked until /m);
-
-    await service.restart();
-    expect(await service.loginFrom("127.0.0.8", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
-    expect(await admin(service, ["unlock", "Artist"])).toEqual({
-      code: 0,
-      out: 'Logins for "Artist" unlocked.\n',
-    });
-    expect(await service.loginFrom("127.0.0.8", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
-    // The strangers' own locks went with it.
-    expect(await service.loginFrom("127.0.0.5", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
-    expect((await admin(service, ["list"])).out).not.toMatch(/locked/);
-  });
-
+describe("locks kept before", () => {
   it("keeps a name lock written before the counts moved into their table", async () => {
     service = await freshService();
     await service.server.close();
@@ -288,20 +331,9 @@ describe("locks", () => {
     await admin(service, ["unlock", ADMIN_NAME]);
     expect(await service.loginFrom("127.0.0.8", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
   });
+});
 
-  it("`unlock` lifts an address's lock on a name while the service runs", async () => {
-    service = await freshService();
-    for (let i = 0; i < 5; i++) await service.loginFrom("127.0.0.2", ADMIN_NAME, `guess ${i}`);
-    expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
-    await admin(service, ["unlock", ADMIN_NAME]);
-    expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
-    // A later lock is not lifted by that old unlock.
-    for (let i = 0; i < 5; i++) await service.loginFrom("127.0.0.2", ADMIN_NAME, `again ${i}`);
-    expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toBe(WRONG_LOGIN_TEXT);
-    service.clock.advance(16 * MINUTE_MS);
-    expect(await service.loginFrom("127.0.0.2", ADMIN_NAME, ADMIN_PASSWORD)).toMatch(TOKEN);
-  });
-
+describe("the wait before a guess", () => {
   it.each([
     [0, 0],
     [9, 0],

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { WRONG_LOGIN_TEXT } from "../../protocol/requests.js";
 import { blankEvent } from "./test-support/forms.js";
 import { STORES, TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
@@ -46,6 +47,21 @@ describe.each(STORES)("on %s", (store) => {
       expect(reply.status).toBe(400);
       expect(reply.json.error).toMatch(/description/);
       expect((await service.send("tracks")).json).toEqual([]);
+    });
+
+    it("refuses a write whose text holds a NUL character, and a login name with one gets the wrong-login text", async () => {
+      const reply = await service.send("add_track", {
+        title: "a\u0000b",
+        link: "",
+        description: "",
+        sessionid: token,
+      });
+      expect(reply.status).toBe(400);
+      expect(reply.json.error).toMatch(/title holds a NUL/);
+      expect((await service.send("tracks")).json).toEqual([]);
+      const login = await service.send("login", { username: "artist\u0000", password: "x" });
+      expect(login.status).toBe(200);
+      expect(login.json).toEqual([WRONG_LOGIN_TEXT]);
     });
 
     it.each([

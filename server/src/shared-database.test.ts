@@ -49,6 +49,12 @@ function keptLast(service: TestService, name: RequestName): boolean {
 const titlesOn = async (service: TestService) =>
   (await service.sendApart("tracks")).json.map((t: { title: string }) => t.title);
 
+/** Whether a read of the tracks was answered from a kept reply. */
+async function keptAfterRead(service: TestService): Promise<boolean> {
+  await titlesOn(service);
+  return keptLast(service, "tracks");
+}
+
 async function addTrack(title: string) {
   const reply = await one.send("add_track", { title, link: "", description: "", sessionid: token });
   expect(reply.status).toBe(200);
@@ -109,22 +115,27 @@ describe("two services on one database", () => {
 
   it("answer uncached while the listener is gone, and keep replies again once it is back", async () => {
     const admin = new pg.Client({ connectionString: inject("postgres").url as string });
+    const behindTheirBack = new pg.Client({ connectionString: database.url });
     await admin.connect();
+    await behindTheirBack.connect();
     try {
       await admin.query(
-        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND query LIKE 'LISTEN%'",
+        "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = $1 AND application_name = 'sorvanta listener'",
         [new URL(database.url).pathname.slice(1)],
       );
-    } finally {
-      await admin.end();
-    }
-    await addTrack("third");
-    for (let i = 0; i < 2; i++) {
+      await expect.poll(() => keptAfterRead(other)).toBe(false);
+      // A change no process announces shows only in a reply worked out anew.
+      await behindTheirBack.query(
+        "INSERT INTO tracks (title, link, description) VALUES ('third', '', '')",
+      );
       expect(await titlesOn(other)).toEqual(["third", "second", "first"]);
       expect(keptLast(other, "tracks")).toBe(false);
+    } finally {
+      await admin.end();
+      await behindTheirBack.end();
     }
     await expect
-      .poll(async () => (await titlesOn(other), keptLast(other, "tracks")), {
+      .poll(() => keptAfterRead(other), {
         timeout: 5000,
       })
       .toBe(true);

@@ -1,5 +1,5 @@
 import type { CommandIo } from "./admin-command.js";
-import type { Db } from "./db.js";
+import type { Store } from "./store/sql.js";
 import { idOf } from "./ids.js";
 import { listTrash, restoreFromTrash, TRASH_DAYS } from "./trash.js";
 
@@ -10,15 +10,15 @@ function day(ms: number): string {
 }
 
 /** `trash list` and `trash restore ID`; answers the exit code, or null for wrong usage. */
-export function runTrashCommand(
+export async function runTrashCommand(
   args: string[],
-  db: Db,
+  store: Store,
   now: number,
   io: Pick<CommandIo, "stdout">,
-): number | null {
+): Promise<number | null> {
   const [action, idText, ...rest] = args;
   if (action === "list" && idText === undefined) {
-    const entries = listTrash(db, now);
+    const entries = await listTrash(store, now);
     if (entries.length === 0) io.stdout.write("The trash is empty.\n");
     for (const entry of entries) {
       const purged = day(entry.deletedAt + TRASH_DAYS * DAY_MS).slice(0, 10);
@@ -31,7 +31,7 @@ export function runTrashCommand(
   if (action === "restore" && idText !== undefined && rest.length === 0) {
     const id = idOf(idText);
     if (id === null) throw new Error(`"${idText}" is not a trash id: see "trash list".`);
-    const entry = restoreFromTrash(db, id, now);
+    const entry = await restoreFromTrash(store, id, now);
     io.stdout.write(`Restored the ${entry.kind} "${entry.title}".\n`);
     return 0;
   }

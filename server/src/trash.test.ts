@@ -1,10 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RequestName } from "../../protocol/requests.js";
 import { runAdminCommand } from "./admin-command.js";
 import { capturedIo } from "./test-support/command-io.js";
 import { addContentOfEveryKind, readEverything } from "./test-support/content.js";
-import { TestService } from "./test-support/harness.js";
+import { STORES, TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
+import { storeMissing } from "./test-support/postgres-database.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 let service: TestService;
@@ -12,7 +13,7 @@ let token: string;
 
 async function admin(...args: string[]) {
   const { io, out, err } = capturedIo();
-  const code = await runAdminCommand(args, { DATA_DIR: service.dataDir }, io);
+  const code = await runAdminCommand(args, service.adminEnv, io);
   return { code, out: out(), err: err() };
 }
 
@@ -45,16 +46,24 @@ async function idIn(list: RequestName, field: string, title: string): Promise<st
   return String(record?.id ?? record?.event_id);
 }
 
-beforeAll(async () => {
-  service = await TestService.start();
-  token = await service.setUpAdmin();
-  // Three of each, so that the one restored has neighbours to keep its place between.
-  for (const tag of ["a", "b", "c"]) await addContentOfEveryKind(service, token, tag);
-});
+describe.for(STORES)("deletions kept in the trash, on %s", (kind) => {
+  beforeAll(async () => {
+    if (storeMissing(kind)) return;
+    service = await TestService.startOn(kind);
+    token = await service.setUpAdmin();
+    // Three of each, so that the one restored has neighbours to keep its place between.
+    for (const tag of ["a", "b", "c"]) await addContentOfEveryKind(service, token, tag);
+  });
 
-afterAll(() => service.stop());
+  afterAll(async () => {
+    if (!storeMissing(kind)) await service.stop();
+  });
 
-describe("deletions kept in the trash", () => {
+  beforeEach((context) => {
+    const missing = storeMissing(kind);
+    if (missing) context.skip(missing);
+  });
+
   it.each([
     ["an event", "delete_event", "events", "event_name", "Show b", "id"],
     ["a news article", "delete_news", "news", "news_title", "News b", "id"],

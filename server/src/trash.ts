@@ -1,5 +1,4 @@
-import { type Db, statement } from "./db.js";
-import type { Sql } from "./store/sql.js";
+import type { Sql, SqlValue, Store } from "./store/sql.js";
 import type { ContentWrite } from "./handlers/kinds.js";
 
 export const TRASH_DAYS = 30;
@@ -76,73 +75,77 @@ export async function keepInTrash(
   ]);
 }
 
-export function listTrash(db: Db, now: number): TrashEntry[] {
-  statement(db, PURGE_SQL).run(now - TRASH_DAYS * DAY_MS);
-  return statement<[], TrashEntry>(
-    db,
-    "SELECT id, kind, title, deleted_at AS deletedAt FROM trash ORDER BY id",
-  ).all();
+export async function listTrash(store: Store, now: number): Promise<TrashEntry[]> {
+  await purgeTrash(store, now);
+  return store.all<TrashEntry>(
+    `SELECT id, kind, title, deleted_at AS "deletedAt" FROM trash ORDER BY id`,
+  );
 }
 
-function columnsOf(db: Db, table: string): Set<string> {
-  const columns = statement<[], { name: string }>(db, `PRAGMA table_info(${table})`).all();
+/** The columns a table has now: a record kept before a column was added lacks it, and gets its default. */
+async function columnsOf(db: Sql, dialect: Store["dialect"], table: string): Promise<Set<string>> {
+  const columns = await db.all<{ name: string }>(
+    dialect === "sqlite"
+      ? "SELECT name FROM pragma_table_info(?)"
+      : "SELECT column_name AS name FROM information_schema.columns WHERE table_schema = current_schema() AND table_name = ?",
+    [table],
+  );
   return new Set(columns.map((column) => column.name));
 }
 
-function putBack(db: Db, table: string, row: Row): void {
+async function putBack(db: Sql, dialect: Store["dialect"], table: string, row: Row): Promise<void> {
   if (!RESTORABLE_TABLES.has(table)) throw new TrashError(`The trash names a table "${table}".`);
-  const known = columnsOf(db, table);
+  const known = await columnsOf(db, dialect, table);
   const names = Object.keys(row).filter((name) => known.has(name));
-  statement(
-    db,
+  await db.run(
     `INSERT INTO ${table} (${names.map((n) => `"${n}"`).join(", ")}) VALUES (${names.map(() => "?").join(", ")})`,
-  ).run(...names.map((name) => row[name]));
+    names.map((name) => row[name] as SqlValue),
+  );
 }
 
-function galleryOf(db: Db, galleryId: number) {
-  return statement<[number], { caption_image: number }>(
-    db,
-    "SELECT caption_image FROM galleries WHERE id = ?",
-  ).get(galleryId);
+function galleryOf(db: Sql, galleryId: number) {
+  return db.get<{ caption_image: number }>("SELECT caption_image FROM galleries WHERE id = ?", [
+    galleryId,
+  ]);
 }
 
 /** The trash entry that holds a deleted gallery, when there is one. */
-function galleryInTrash(db: Db, galleryId: number): number | undefined {
-  return statement<[number], number>(
-    db,
-    `SELECT id FROM trash WHERE kind = 'gallery'
-       AND json_extract(content, '$.rows[0].row.id') = ? ORDER BY id DESC LIMIT 1`,
-  )
-    .pluck()
-    .get(galleryId);
+async function galleryInTrash(db: Sql, galleryId: number): Promise<number | undefined> {
+  const entries = await db.all<{ id: number; content: string }>(
+    "SELECT id, content FROM trash WHERE kind = 'gallery' ORDER BY id DESC",
+  );
+  return entries.find((entry) => {
+    const kept = JSON.parse(entry.content) as Kept;
+    return Number(kept.rows[0]?.row.id) === galleryId;
+  })?.id;
 }
 
-function restorePhoto(db: Db, kept: Kept): void {
+async function restorePhoto(db: Sql, dialect: Store["dialect"], kept: Kept): Promise<void> {
   const cover = kept.cover;
   if (!cover) return;
-  const gallery = galleryOf(db, cover.galleryId);
+  const gallery = await galleryOf(db, cover.galleryId);
   if (!gallery) {
-    const holder = galleryInTrash(db, cover.galleryId);
+    const holder = await galleryInTrash(db, cover.galleryId);
     throw new TrashError(
       holder === undefined
         ? "The photo's gallery is gone for good, so the photo has nowhere to go back to."
         : `The photo's gallery is deleted too: restore the gallery first (trash restore ${holder}).`,
     );
   }
-  const taken = statement(
-    db,
-    "SELECT 1 FROM gallery_images WHERE gallery_id = ? AND image_id = ?",
-  ).get(cover.galleryId, cover.imageId);
+  const taken = await db.get(
+    "SELECT 1 AS one FROM gallery_images WHERE gallery_id = ? AND image_id = ?",
+    [cover.galleryId, cover.imageId],
+  );
   if (taken) throw new TrashError("That picture has been added to the gallery again since.");
-  for (const { table, row } of kept.rows) putBack(db, table, row);
+  for (const { table, row } of kept.rows) await putBack(db, dialect, table, row);
   // The cover it was, unless the artist has chosen another since; and the first photo of a
   // gallery without one becomes its cover, as when a photo is added.
   const untouched = cover.wasCover && gallery.caption_image === cover.coverAfter;
   if (untouched || gallery.caption_image === -1) {
-    statement(db, "UPDATE galleries SET caption_image = ? WHERE id = ?").run(
+    await db.run("UPDATE galleries SET caption_image = ? WHERE id = ?", [
       cover.imageId,
       cover.galleryId,
-    );
+    ]);
   }
 }
 
@@ -150,13 +153,13 @@ function restorePhoto(db: Db, kept: Kept): void {
  * Puts a deleted record back exactly as it was, under its own id (ids are never issued twice),
  * so it takes its old place in every list. Answers what it restored.
  */
-export function restoreFromTrash(db: Db, trashId: number, now: number): TrashEntry {
-  return db.transaction(() => {
-    statement(db, PURGE_SQL).run(now - TRASH_DAYS * DAY_MS);
-    const found = statement<[number], TrashEntry & { content: string }>(
-      db,
-      "SELECT id, kind, title, deleted_at AS deletedAt, content FROM trash WHERE id = ?",
-    ).get(trashId);
+export function restoreFromTrash(store: Store, trashId: number, now: number): Promise<TrashEntry> {
+  return store.write(async (tx) => {
+    await purgeTrash(tx, now);
+    const found = await tx.get<TrashEntry & { content: string }>(
+      `SELECT id, kind, title, deleted_at AS "deletedAt", content FROM trash WHERE id = ?`,
+      [trashId],
+    );
     if (!found) {
       throw new TrashError(
         `Nothing in the trash has the id ${trashId}: see "trash list" (deletions are kept ${TRASH_DAYS} days).`,
@@ -164,9 +167,9 @@ export function restoreFromTrash(db: Db, trashId: number, now: number): TrashEnt
     }
     const { content, ...entry } = found;
     const kept = JSON.parse(content) as Kept;
-    if (entry.kind === "photo") restorePhoto(db, kept);
-    else for (const { table, row } of kept.rows) putBack(db, table, row);
-    statement(db, "DELETE FROM trash WHERE id = ?").run(trashId);
+    if (entry.kind === "photo") await restorePhoto(tx, store.dialect, kept);
+    else for (const { table, row } of kept.rows) await putBack(tx, store.dialect, table, row);
+    await tx.run("DELETE FROM trash WHERE id = ?", [trashId]);
     return entry;
-  })();
+  });
 }

@@ -6,6 +6,7 @@ import {
   type RequestName,
 } from "../../../protocol/requests.js";
 import type { Services } from "../handlers/context.js";
+import { isContentWrite } from "../handlers/kinds.js";
 import { HttpError } from "../http-error.js";
 import { type QueryFields, requireAppId, requireSession, singleValue } from "../query-params.js";
 import type { RequestRunner } from "../request-runner.js";
@@ -38,6 +39,10 @@ export function registerJsonRequests(
       for (const param of declared.params) {
         const value = singleValue(query, param);
         if (value === undefined) throw new HttpError(400, `missing parameter: ${param}`);
+        // PostgreSQL's texts cannot hold one, and a store's records must move to the other whole.
+        if (value.includes("\u0000") && isContentWrite(name)) {
+          throw new HttpError(400, `${param} holds a NUL character, which no text may`);
+        }
         params[param] = value;
       }
       for (const param of optionalParams(name)) {

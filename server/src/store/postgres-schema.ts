@@ -129,4 +129,12 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   DELETE FROM meta WHERE (key >= 'login_lock:' AND key < 'login_lock;')
     OR (key >= 'login_unlock:' AND key < 'login_unlock;');
   `,
+  `
+  -- The service processes on this database, each with when it last said it was alive: a write
+  -- waits for the others to drop their kept replies, but not for one that has gone quiet.
+  CREATE TABLE service_processes (
+    process TEXT PRIMARY KEY,
+    seen_at TIMESTAMPTZ NOT NULL
+  );
+  `,
 ];

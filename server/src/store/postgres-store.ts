@@ -65,14 +65,34 @@ class PostgresQueries implements Sql {
 const MIGRATION_LOCK = 7_412_390_551;
 /** Every committed write says so here; the other processes drop their kept replies. */
 const WRITES_CHANNEL = "sorvanta_writes";
+/** Each process says here that it has dropped them, and (its beat) that its listener hears. */
+const ACKS_CHANNEL = "sorvanta_acks";
 const RELISTEN_MS = 1000;
-/** How long a write waits to hear its own notice, which the others hear at the same time. */
-const ECHO_WAIT_MS = 2000;
+
+/** How the processes keep each other's kept replies true; shorter in the tests. */
+export interface Timing {
+  /** How often a process says it is alive, and checks that its listener still hears. */
+  beatMs: number;
+  /** How long a beat its listener heard lets a process trust what it keeps. */
+  leaseMs: number;
+  /** A process quiet this long is not waited for: it serves uncached by then. At least leaseMs. */
+  deadMs: number;
+  /** The longest a write waits for the others to drop their replies. At least leaseMs. */
+  ackWaitMs: number;
+}
+
+export const TIMING: Timing = { beatMs: 500, leaseMs: 2000, deadMs: 3000, ackWaitMs: 2500 };
 
 /**
  * The shared store: a PostgreSQL database reached through a pool of connections, and one more
- * connection that listens for the writes of every process. Kept replies are trusted only while
- * that connection is up: a process that has lost it answers uncached until it is back.
+ * connection that listens for the writes of every process.
+ *
+ * A write answers only once every other live process has dropped its kept replies: each says so
+ * when it hears the write's notice, and the write waits for all of them, at most `ackWaitMs`.
+ * One that does not answer in that time serves uncached by then: a process trusts what it keeps
+ * only for `leaseMs` after a beat of its own that its listener heard, and the listener hears
+ * the notices in the order they were committed, so a beat heard after a write means the write's
+ * notice was heard first. A process whose listener is gone serves uncached until it is back.
  */
 export class PostgresStore extends PostgresQueries implements Store {
   readonly dialect = "postgres";
@@ -81,21 +101,26 @@ export class PostgresStore extends PostgresQueries implements Store {
   private listener: pg.Client | null = null;
   private stale = true;
   private closed = false;
-  private readonly echoes = new Map<string, () => void>();
+  /** performance.now() until which kept replies may be trusted. */
+  private trustedUntil = 0;
+  private beats: NodeJS.Timeout | null = null;
+  /** The processes that have said they dropped their replies, per write of this process. */
+  private readonly acks = new Map<string, { from: Set<string>; changed: () => void }>();
 
   private constructor(
     private readonly pool: pg.Pool,
     private readonly url: string,
+    private readonly timing: Timing,
   ) {
     super(pool);
   }
 
   /** Connects and brings the database's schema up to this build's version. */
-  static async open(url: string, poolSize = 10): Promise<PostgresStore> {
+  static async open(url: string, poolSize = 10, timing = TIMING): Promise<PostgresStore> {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES });
     // An idle connection that breaks (the database restarted) is dropped, not thrown.
     pool.on("error", () => {});
-    const store = new PostgresStore(pool, url);
+    const store = new PostgresStore(pool, url, timing);
     try {
       await store.migrate();
       await store.listen();
@@ -107,17 +132,17 @@ export class PostgresStore extends PostgresQueries implements Store {
   }
 
   private async listen(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.url, types: TYPES });
-    client.on("notification", (message) => {
-      if (message.channel !== WRITES_CHANNEL) return;
-      const own = this.echoes.get(message.payload ?? "");
-      if (own) own();
-      else this.stale = true;
+    const client = new pg.Client({
+      connectionString: this.url,
+      types: TYPES,
+      application_name: "sorvanta listener",
     });
+    client.on("notification", (message) => this.heard(client, message.channel, message.payload));
     client.on("error", () => this.lost(client));
     client.on("end", () => this.lost(client));
     await client.connect();
     await client.query(`LISTEN ${WRITES_CHANNEL}`);
+    await client.query(`LISTEN ${ACKS_CHANNEL}`);
     if (this.closed) {
       await client.end();
       return;
@@ -125,6 +150,61 @@ export class PostgresStore extends PostgresQueries implements Store {
     this.listener = client;
     // Whatever was written while nobody listened.
     this.stale = true;
+    if (this.beats) await this.beat().catch(() => {});
+  }
+
+  private heard(client: pg.Client, channel: string, payload = ""): void {
+    const own = payload.startsWith(`${this.process}:`);
+    if (channel === WRITES_CHANNEL) {
+      if (own) return;
+      this.stale = true;
+      // Only a process that keeps replies has anything to drop, and is waited for.
+      if (this.beats) {
+        client
+          .query("SELECT pg_notify($1, $2)", [ACKS_CHANNEL, `${payload} ${this.process}`])
+          .catch(() => {});
+      }
+      return;
+    }
+    const [notice, from] = payload.split(" ");
+    if (!notice || !from || !own) return;
+    if (from === "beat") {
+      // Sent at this time; every notice committed before it has been heard by now.
+      const sentAt = Number(notice.slice(this.process.length + 1));
+      if (this.listener === client) {
+        this.trustedUntil = Math.max(this.trustedUntil, sentAt + this.timing.leaseMs);
+      }
+      return;
+    }
+    const waiting = this.acks.get(notice);
+    if (waiting) {
+      waiting.from.add(from);
+      waiting.changed();
+    }
+  }
+
+  /** Says this process is alive, then that its listener hears: a beat heard renews the trust. */
+  private async beat(): Promise<void> {
+    const client = this.listener;
+    if (!client) return;
+    const sentAt = performance.now();
+    await client.query(
+      "INSERT INTO service_processes (process, seen_at) VALUES ($1, now()) ON CONFLICT (process) DO UPDATE SET seen_at = now()",
+      [this.process],
+    );
+    await client.query("SELECT pg_notify($1, $2)", [
+      ACKS_CHANNEL,
+      `${this.process}:${sentAt} beat`,
+    ]);
+  }
+
+  /** From its first question about kept replies on, this process beats and is waited for. */
+  private startBeating(): void {
+    this.beats = setInterval(() => {
+      this.beat().catch(() => {});
+    }, this.timing.beatMs);
+    this.beats.unref();
+    this.beat().catch(() => {});
   }
 
   private lost(client: pg.Client): void {
@@ -142,7 +222,8 @@ export class PostgresStore extends PostgresQueries implements Store {
   }
 
   private async migrate(): Promise<void> {
-    await this.write(async (tx) => {
+    // Changes no record: nobody has replies to drop for it.
+    await this.transact(false, async (tx) => {
       await tx.run("SELECT pg_advisory_xact_lock(?)", [MIGRATION_LOCK]);
       await tx.run(
         "CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL, applied_at BIGINT NOT NULL)",
@@ -163,50 +244,79 @@ export class PostgresStore extends PostgresQueries implements Store {
           Date.now(),
         ]);
       }
+      // Rows of processes long gone.
+      await tx.run("DELETE FROM service_processes WHERE seen_at < now() - interval '1 day'");
     });
   }
 
-  async write<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+  write<T>(work: (tx: Sql) => Promise<T>): Promise<T> {
+    return this.transact(true, work);
+  }
+
+  private async transact<T>(announce: boolean, work: (tx: Sql) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     let broken = false;
+    const notice = `${this.process}:${++this.writes}`;
+    const acked = { from: new Set<string>(), changed: () => {} };
+    this.acks.set(notice, acked);
     try {
-      await client.query("BEGIN");
-      const result = await work(new PostgresQueries(client));
-      // Sent at the commit, to every process at once.
-      const notice = `${this.process}:${++this.writes}`;
-      await client.query("SELECT pg_notify($1, $2)", [WRITES_CHANNEL, notice]);
-      const heard = this.hear(notice);
-      await client.query("COMMIT");
-      await heard;
-      return result;
-    } catch (err) {
+      let result: T;
       try {
-        await client.query("ROLLBACK");
-      } catch {
-        broken = true;
+        await client.query("BEGIN");
+        result = await work(new PostgresQueries(client));
+        // Sent at the commit, to every process at once.
+        if (announce) await client.query("SELECT pg_notify($1, $2)", [WRITES_CHANNEL, notice]);
+        await client.query("COMMIT");
+      } catch (err) {
+        try {
+          await client.query("ROLLBACK");
+        } catch {
+          broken = true;
+        }
+        throw err;
+      } finally {
+        client.release(broken);
       }
-      throw err;
+      if (announce) await this.othersDropped(acked);
+      return result;
     } finally {
-      client.release(broken);
+      this.acks.delete(notice);
     }
   }
 
-  /** Waits (a little at most) until this process's listener has heard its own write's notice. */
-  private hear(notice: string): Promise<void> {
-    if (!this.listener) return Promise.resolve();
-    return new Promise((resolve) => {
-      const done = () => {
+  /**
+   * Waits until every other live process has said it dropped its replies, or `ackWaitMs`, by
+   * when one that has not heard the write serves uncached. Without a listener to hear them, or
+   * without the list of processes, it waits the whole time.
+   */
+  private async othersDropped(acked: { from: Set<string>; changed: () => void }): Promise<void> {
+    let peers: string[] | null = null;
+    if (this.listener) {
+      // Asked after the commit: a process that beats later hears the write before its beat.
+      peers = await this.pool
+        .query<{ process: string }>(
+          "SELECT process FROM service_processes WHERE process <> $1 AND seen_at > now() - make_interval(secs => $2)",
+          [this.process, this.timing.deadMs / 1000],
+        )
+        .then((found) => found.rows.map((row) => row.process))
+        .catch(() => null);
+    }
+    const all = peers;
+    const heardByAll = () => all?.every((peer) => acked.from.has(peer)) === true;
+    if (heardByAll()) return;
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, this.timing.ackWaitMs);
+      acked.changed = () => {
+        if (!heardByAll()) return;
         clearTimeout(timer);
-        this.echoes.delete(notice);
         resolve();
       };
-      const timer = setTimeout(done, ECHO_WAIT_MS);
-      this.echoes.set(notice, done);
     });
   }
 
   changedElsewhere(): boolean {
-    if (!this.listener) return true;
+    if (!this.beats) this.startBeating();
+    if (!this.listener || performance.now() >= this.trustedUntil) return true;
     const stale = this.stale;
     this.stale = false;
     return stale;
@@ -214,8 +324,14 @@ export class PostgresStore extends PostgresQueries implements Store {
 
   async close(): Promise<void> {
     this.closed = true;
+    if (this.beats) clearInterval(this.beats);
     const listener = this.listener;
     this.listener = null;
+    if (this.beats) {
+      await this.pool
+        .query("DELETE FROM service_processes WHERE process = $1", [this.process])
+        .catch(() => {});
+    }
     await listener?.end().catch(() => {});
     await this.pool.end();
   }

@@ -1,6 +1,13 @@
 import { randomBytes } from "node:crypto";
 import pg from "pg";
 import { inject, type TestContext } from "vitest";
+import type { PostgresAccess } from "./postgres-cluster.js";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    postgres: PostgresAccess;
+  }
+}
 
 /** A fresh, empty database in the tests' PostgreSQL; dropped with `drop`. */
 export interface TestDatabase {

@@ -1,11 +1,5 @@
 import type { TestProject } from "vitest/node";
-import { type PostgresAccess, startThrowawayCluster } from "./postgres-cluster.js";
-
-declare module "vitest" {
-  export interface ProvidedContext {
-    postgres: PostgresAccess;
-  }
-}
+import { startThrowawayCluster } from "./postgres-cluster.js";
 
 /**
  * Gives the server tests a PostgreSQL: `DATABASE_URL` when set, else a throwaway cluster of
