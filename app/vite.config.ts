@@ -1,10 +1,20 @@
 import { join } from "node:path";
 import { defaultClientConditions, defineConfig } from "vite";
-import { iconFontSubset } from "./build/icon-font.ts";
+import { charRange, fontSubsets } from "./build/font-subsets.ts";
 import { offlineWorker } from "./build/offline-worker.ts";
 import { precompress } from "./build/precompress.ts";
 import { startPage } from "./build/start-page.ts";
 import { ICONS } from "./src/shell/icons.ts";
+
+/** The name the stylesheet gives the icon font's subset. */
+const ICON_FONT = "sorvanta-icon-font.woff2";
+const RALEWAY_WEIGHTS = [300, 400, 800];
+/**
+ * What most text is written with: ASCII and the punctuation that typed text brings (dashes,
+ * curly quotes, the ellipsis). The stylesheet takes these from a small file; any other latin
+ * character brings the whole latin file.
+ */
+const RALEWAY_BASIC = `${charRange(0x20, 0x7e)}\u00a0\u2013\u2014\u2018\u2019\u201a\u201c\u201d\u201e\u2022\u2026`;
 
 // The app is plain static files: served by the web service at /, or packed into a native
 // shell, hence relative asset addresses.
@@ -25,8 +35,19 @@ export default defineConfig(({ mode }) => ({
     ),
   },
   plugins: [
-    iconFontSubset({
-      glyphs: Object.values(ICONS),
+    fontSubsets({
+      subsets: [
+        {
+          importName: ICON_FONT,
+          source: "font-awesome/fonts/fontawesome-webfont.woff2",
+          text: Object.values(ICONS).join(""),
+        },
+        ...RALEWAY_WEIGHTS.map((weight) => ({
+          importName: `sorvanta-raleway-basic-${weight}.woff2`,
+          source: `@fontsource/raleway/files/raleway-latin-${weight}-normal.woff2`,
+          text: RALEWAY_BASIC,
+        })),
+      ],
       cacheDir: join(import.meta.dirname, "../node_modules/.cache/sorvanta"),
     }),
     startPage(),
@@ -37,8 +58,14 @@ export default defineConfig(({ mode }) => ({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
-    assetsInlineLimit: 0,
+    // Pictures and fonts are files of their own, but for the icon font: a few KB that every
+    // screen draws with, kept inside the start stylesheet so that no request waits for it.
+    assetsInlineLimit: (file) => file.endsWith(`/${ICON_FONT}`),
     // Which source went into which file: the start-up budget test reads it.
     manifest: true,
+    rollupOptions: {
+      // The entry beside the page, whose code it also carries inline (see start-page.ts).
+      output: { entryFileNames: "[name]-[hash].js" },
+    },
   },
 }));

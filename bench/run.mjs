@@ -6,13 +6,14 @@
 //     the reads on PostgreSQL with one and with four service processes behind one port;
 //  2. the app: bytes of the start bundle against the whole build;
 //  3. the app in Chromium: time from navigation to the home screen, first start and later.
-import { execSync, spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from "node:fs";
-import { cpus, totalmem, tmpdir } from "node:os";
+import { execSync } from "node:child_process";
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { cpus, totalmem } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import { findChromium } from "../scripts/chromium.mjs";
 import { benchService } from "./service-bench.mjs";
+import { startService } from "./service-process.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
@@ -55,32 +56,29 @@ console.log(
 await (await import("./postgres-bench.mjs")).runPostgresBench({ root, seconds, connections });
 
 // The app in Chromium needs the service: started on a fresh data folder of its own.
-const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-bench-app-"));
-const server = spawn(process.execPath, [join(root, "server/dist/server/src/main.js")], {
-  env: { ...process.env, PORT: "0", DATA_DIR: dataDir },
-  stdio: ["ignore", "pipe", "ignore"],
-});
-const url = await new Promise((done, fail) => {
-  let out = "";
-  server.stdout.on("data", (chunk) => {
-    out += chunk;
-    const match = /running at (http:\/\/\S+?)\/?\s/.exec(out);
-    if (match) done(match[1]);
-  });
-  server.once("exit", () => fail(new Error("the service did not start")));
-});
+const service = await startService(root, { prefix: "sorvanta-bench-app-" });
+const { url } = service;
 
-// The start bundle: what index.html loads before the first screen.
+// The start bundle: what index.html carries inline and loads before the first screen. The
+// whole build: every script and style, the entry's file (beside the page) among them.
 const dist = join(root, "app/dist");
 const html = readFileSync(join(dist, "index.html"), "utf8");
 const startFiles = [...html.matchAll(/(?:src|href)="\.\/(assets\/[^"]+\.(?:js|css))"/g)].map(
   (m) => m[1],
 );
+const inline = [...html.matchAll(/<(script|style)\b[^>]*>([\s\S]*?)<\/\1>/g)].map((m) => m[2]);
 const gz = (file) => gzipSync(readFileSync(join(dist, file))).length;
-const allAssets = readdirSync(join(dist, "assets")).filter((f) => /\.(js|css)$/.test(f));
-const startGz = startFiles.reduce((sum, f) => sum + gz(f), 0);
-const allGz = allAssets.reduce((sum, f) => sum + gz(`assets/${f}`), 0);
-const allRaw = allAssets.reduce((sum, f) => sum + statSync(join(dist, "assets", f)).size, 0);
+const allFiles = [
+  ...readdirSync(dist).filter((f) => /\.js$/.test(f) && f !== "sw.js"),
+  ...readdirSync(join(dist, "assets"))
+    .filter((f) => /\.(js|css)$/.test(f))
+    .map((f) => `assets/${f}`),
+];
+const startGz =
+  startFiles.reduce((sum, f) => sum + gz(f), 0) +
+  inline.reduce((sum, text) => sum + gzipSync(text).length, 0);
+const allGz = allFiles.reduce((sum, f) => sum + gz(f), 0);
+const allRaw = allFiles.reduce((sum, f) => sum + statSync(join(dist, f)).size, 0);
 console.log("\nApp bundle (gzip):");
 console.log(
   `  start bundle ${(startGz / 1024).toFixed(1)} KiB of ${(allGz / 1024).toFixed(1)} KiB scripts and styles (${((100 * startGz) / allGz).toFixed(0)}%), ${(allRaw / 1024).toFixed(1)} KiB unpacked`,
@@ -123,9 +121,7 @@ if (chromiumPath) {
   console.log("\nApp start: skipped (no Chromium on PATH)");
 }
 
-server.kill("SIGTERM");
-await new Promise((done) => server.once("exit", done));
-rmSync(dataDir, { recursive: true, force: true });
+await service.stop();
 
 // Start-up on a slow phone against the floor page (its own service, browser and table).
 await (await import("./startup.mjs")).runStartupBench();

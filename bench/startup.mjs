@@ -6,12 +6,13 @@
 //
 // `node bench/startup.mjs` runs it alone (on the build in app/dist and server/dist; set
 // BENCH_BUILD=1 to build first); `npm run bench` runs it after the service benchmarks.
-import { execFileSync, execSync, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFileSync, execSync } from "node:child_process";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
-import { cpus, tmpdir, totalmem } from "node:os";
+import { cpus, totalmem } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { startService } from "./service-process.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -24,34 +25,6 @@ export const SLOW_PROFILE = {
 
 const RUNS = Number(process.env.BENCH_STARTUP_RUNS ?? 7);
 const TIMEOUT_MS = 30000;
-
-async function startService() {
-  const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-bench-startup-"));
-  const child = spawn(process.execPath, [join(root, "server/dist/server/src/main.js")], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir },
-    stdio: ["ignore", "pipe", "ignore"],
-  });
-  const url = await new Promise((done, fail) => {
-    let out = "";
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-      const match = /running at (http:\/\/\S+?)\/?\s/.exec(out);
-      if (match) done(match[1]);
-    });
-    child.once("exit", () => fail(new Error("the service did not start")));
-  });
-  return {
-    url,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once("exit", done));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
 
 const escapeHtml = (text) =>
   String(text ?? "").replace(
@@ -294,7 +267,7 @@ export async function runStartupBench() {
     return null;
   }
   if (process.env.BENCH_BUILD === "1") execSync("npm run build", { cwd: root, stdio: "ignore" });
-  const service = await startService();
+  const service = await startService(root, { prefix: "sorvanta-bench-startup-" });
   const events = await (await fetch(`${service.url}/json.php?req=events&appID=1`)).json();
   const floor = await startFloor(Array.isArray(events) ? events : []);
   const { chromium: playwrightChromium } = await import("playwright-core");

@@ -38,9 +38,30 @@ function startScripts(): string[] {
   return [...files];
 }
 
+/** The texts of the page's inline scripts, with the escapes that keep them inside their tags. */
+function inlineScripts(html: string): string[] {
+  return [...html.matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map((m) =>
+    (m[1] ?? "").replaceAll("\\x3C", "<"),
+  );
+}
+
+/** The start scripts the page does not carry inline, which a phone fetches before home. */
+function fetchedStartScripts(): string[] {
+  const inline = inlineScripts(read("index.html").toString());
+  return startScripts().filter(
+    (file) => !inline.includes(read(file).toString().replaceAll("\\x3C", "<")),
+  );
+}
+
 const suite = useServiceAndBrowser();
 
 describe("what home needs at start", () => {
+  it("carries the entry inside the page, as the same code its file holds", () => {
+    const entry = Object.values(manifest()).find((chunk) => chunk.isEntry)?.file ?? "";
+    expect(entry).toMatch(/^index-[\w-]+\.js$/);
+    expect(fetchedStartScripts()).not.toContain(entry);
+  });
+
   it("stays within the script and style budgets, and leaves the editors and the picker out", () => {
     const html = read("index.html").toString();
     const scripts = startScripts();
@@ -92,7 +113,7 @@ describe("what home needs at start", () => {
     });
     const before = fetched.filter((entry) => entry.beforeHome).map((entry) => entry.path);
     expect(before.filter((path) => path.endsWith(".js"))).toEqual(
-      startScripts().map((file) => `/${file}`),
+      fetchedStartScripts().map((file) => `/${file}`),
     );
     expect(before.filter((path) => path.endsWith(".css"))).toEqual([]);
 
@@ -129,9 +150,13 @@ describe("the icon font of the build", () => {
     const used = iconCodePoints(texts);
     expect(used.length).toBeGreaterThanOrEqual(10);
 
-    const fontFile = assets.find((file) => /^icon-font-.*\.woff2$/.test(file));
-    expect(fontFile).toBeDefined();
-    const sfnt = await fontverter.convert(read(`assets/${fontFile}`), "sfnt");
+    // The icon font's face, in the page's start stylesheet: its file or its bytes inline.
+    const face = /@font-face\{font-family:"?FontAwesome"?;[^}]*src:url\(([^)]+)\)/.exec(texts);
+    const source = face?.[1] ?? "";
+    expect(source).not.toBe("");
+    const inline = /^data:font\/woff2;base64,(.+)$/.exec(source);
+    const woff2 = inline ? Buffer.from(inline[1] ?? "", "base64") : read(source);
+    const sfnt = await fontverter.convert(woff2, "sfnt");
     const held = new Set(new Face(new Blob(sfnt)).collectUnicodes());
     const missing = used.filter((code) => !held.has(code)).map((code) => code.toString(16));
     expect(missing).toEqual([]);

@@ -23,7 +23,19 @@ describe("starting the app", () => {
     const cover = await home.evaluate((el) => getComputedStyle(el as Element).backgroundImage);
     const coverId = (await (await fetch(`${suite.service.url}/json.php?req=cover&appID=1`)).json())
       .cover_image;
-    expect(cover).toBe(`url("${suite.service.url}/images/${coverId}.jpg")`);
+    expect(cover).toContain(`url("${suite.service.url}/images/${coverId}.jpg?w=`);
+    // 360 px wide at two device pixels a pixel: the one picture fetched is the 1024 px one.
+    const coverFetches = () =>
+      page.evaluate(
+        (path) =>
+          performance
+            .getEntriesByType("resource")
+            .map((entry) => entry.name)
+            .filter((name) => name.includes(path)),
+        `/images/${coverId}.jpg`,
+      );
+    await expect.poll(coverFetches).toHaveLength(1);
+    expect(await coverFetches()).toEqual([`${suite.service.url}/images/${coverId}.jpg?w=1024`]);
     const picture = await fetch(`${suite.service.url}/images/${coverId}.jpg`);
     expect(picture.headers.get("content-type")).toBe("image/jpeg");
 

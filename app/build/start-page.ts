@@ -10,10 +10,24 @@ export function fromPageRoot(css: string, cssDir: string): string {
 }
 
 /**
- * The start stylesheet goes inside the page, so that the page paints its start screen
- * without waiting for another request, and the fonts that screen draws with are asked for
- * at the first layout. (Preloading the fonts instead holds Chromium's first paint back
- * until they arrive or a timeout passes.)
+ * A script's text made safe to stand between <script> tags: the sequences that would end the
+ * element early, or make the parser look for a second end tag, are written with the escape
+ * `\x3C` for "<", which means the same in the script's strings, templates and patterns.
+ */
+export function asInlineScript(code: string): string {
+  return code.replace(/<(?=!--|\/?script)/gi, "\\x3C");
+}
+
+/**
+ * The start stylesheet and the entry script go inside the page, so that the page paints its
+ * start screen and opens home without waiting for another round trip, and the fonts that
+ * screen draws with are asked for at the first layout. (Preloading the fonts instead holds
+ * Chromium's first paint back until they arrive or a timeout passes.)
+ *
+ * The entry's file stays beside the page, at the build's root like the page, so that its
+ * relative addresses mean the same inline and in the file: the other screens' chunks import
+ * the code they share with it from there (the app starts once: see main.ts). The service
+ * allows the inline script by its hash.
  */
 export function startPage(): Plugin {
   return {
@@ -23,15 +37,46 @@ export function startPage(): Plugin {
       order: "post",
       handler(html, { bundle }) {
         if (!bundle) return html;
-        return html.replace(
+        const styled = html.replace(
           /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g,
           (link, fileName: string) => {
             const sheet = bundle[fileName];
             if (sheet?.type !== "asset") return link;
-            delete bundle[fileName];
             const dir = fileName.slice(0, fileName.lastIndexOf("/"));
-            return `<style>${fromPageRoot(String(sheet.source), dir)}</style>`;
+            const inline = `<style>${fromPageRoot(String(sheet.source), dir)}</style>`;
+            // The file stays, empty: the chunks that import the entry's code name it among
+            // what they preload, and its rules must not be applied a second time, after the
+            // screens' own.
+            sheet.source = "/* Inside the page. */\n";
+            return inline;
           },
+        );
+        return styled;
+      },
+    },
+    // The entry's code is taken once the build has written its final form (the addresses of
+    // the chunks it preloads are filled in last).
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const page = bundle["index.html"];
+        if (page?.type !== "asset") return;
+        const html = String(page.source);
+        let entryCode: string | null = null;
+        const unlinked = html.replace(
+          /<script type="module" crossorigin src="\.\/([^"/]+\.js)"><\/script>\s*/,
+          (tag, fileName: string) => {
+            const chunk = bundle[fileName];
+            if (chunk?.type !== "chunk" || !chunk.isEntry) return tag;
+            entryCode = chunk.code;
+            return "";
+          },
+        );
+        if (entryCode === null) throw new Error("The page names no entry script at its root.");
+        // Last in the body: the start screen above it is parsed and drawn first.
+        page.source = unlinked.replace(
+          "</body>",
+          () => `<script type="module">${asInlineScript(entryCode as string)}</script>\n</body>`,
         );
       },
     },

@@ -12,31 +12,43 @@ import { findScreenLoaders } from "./shell/registry";
 import { createSettings } from "./shell/settings";
 import { createShell } from "./shell/shell";
 
-// The mounting point: the one place where the app meets the browser's globals.
-const mount = document.getElementById("app") as HTMLElement;
-const settings = createSettings(import.meta.env, window.location.origin);
-const platform = createBrowserPlatform(mount, {
-  tileUrl: settings.tileUrl,
-  tileAttribution: settings.tileAttribution,
-});
-const loaders = findScreenLoaders();
-const shell = createShell(platform, settings, loaders);
-let homeShown = false;
-shell.onShown((name) => {
-  if (name !== "home" || homeShown) return;
-  homeShown = true;
-  // After home, so that neither the other screens nor the worker's files slow the first one.
-  whenIdleAfterLoad(() => {
-    void prefetchScreens(loaders);
-    if (import.meta.env.PROD) registerOfflineWorker("./sw.js");
-  });
-});
-
-async function start(): Promise<void> {
-  // Only a built app has a worker. A release fetched at an earlier start is taken up now,
-  // before anything is drawn.
-  if (import.meta.env.PROD && (await startWaitingRelease())) return;
-  if (import.meta.env.PROD) restartWhenReleaseChanges();
-  void shell.open("index");
+/**
+ * The page carries this module inline; the other screens' chunks import the code they share
+ * with it from its file, which runs it a second time. Only the first run starts the app.
+ */
+const STARTED = Symbol.for("sorvanta.started");
+if (!(STARTED in globalThis)) {
+  Object.defineProperty(globalThis, STARTED, { value: true });
+  boot();
 }
-void start();
+
+function boot(): void {
+  // The mounting point: the one place where the app meets the browser's globals.
+  const mount = document.getElementById("app") as HTMLElement;
+  const settings = createSettings(import.meta.env, window.location.origin);
+  const platform = createBrowserPlatform(mount, {
+    tileUrl: settings.tileUrl,
+    tileAttribution: settings.tileAttribution,
+  });
+  const loaders = findScreenLoaders();
+  const shell = createShell(platform, settings, loaders);
+  let homeShown = false;
+  shell.onShown((name) => {
+    if (name !== "home" || homeShown) return;
+    homeShown = true;
+    // After home, so that neither the other screens nor the worker's files slow the first one.
+    whenIdleAfterLoad(() => {
+      void prefetchScreens(loaders);
+      if (import.meta.env.PROD) registerOfflineWorker("./sw.js");
+    });
+  });
+
+  async function start(): Promise<void> {
+    // Only a built app has a worker. A release fetched at an earlier start is taken up now,
+    // before anything is drawn.
+    if (import.meta.env.PROD && (await startWaitingRelease())) return;
+    if (import.meta.env.PROD) restartWhenReleaseChanges();
+    void shell.open("index");
+  }
+  void start();
+}

@@ -1,26 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it } from "vitest";
 import { WRONG_LOGIN_TEXT } from "../../protocol/requests.js";
+import { CONTENT_READS } from "./handlers/kinds.js";
+import { afterAllOn, beforeAllOn, onEveryStore } from "./test-support/every-store.js";
 import { blankEvent } from "./test-support/forms.js";
-import { STORES, TestService } from "./test-support/harness.js";
+import { TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
-import { storeMissing } from "./test-support/postgres-database.js";
 
 let service: TestService;
 let token: string;
 
-describe.each(STORES)("on %s", (store) => {
-  beforeEach((context) => {
-    const missing = storeMissing(store);
-    if (missing) context.skip(missing);
-  });
-
-  beforeAll(async () => {
-    if (storeMissing(store)) return;
+onEveryStore("on %s", (store) => {
+  beforeAllOn(store, async () => {
     service = await TestService.startOn(store);
     token = await service.setUpAdmin();
   });
 
-  afterAll(() => service?.stop());
+  afterAllOn(store, () => service.stop());
 
   describe("the request frame", () => {
     it.each([
@@ -117,8 +112,7 @@ describe.each(STORES)("on %s", (store) => {
     let fresh: TestService;
     let freshToken: string;
 
-    beforeAll(async () => {
-      if (storeMissing(store)) return;
+    beforeAllOn(store, async () => {
       fresh = await TestService.startOn(store);
       freshToken = await fresh.setUpAdmin();
       const picture = (await fresh.upload(await testPicture("png"), { sessionid: freshToken }))
@@ -258,17 +252,8 @@ describe.each(STORES)("on %s", (store) => {
         website: "w.example",
         sessionid: token,
       });
-      const reads = [
-        "cover",
-        "events",
-        "gallery",
-        "news",
-        "tracks",
-        "video",
-        "about",
-        "contact",
-        "getsociallinks",
-      ] as const;
+      // Every read that takes no parameter.
+      const reads = CONTENT_READS.filter((name) => name !== "view_gallery");
       const before = await Promise.all(reads.map((name) => service.send(name)));
       await service.restart();
       const after = await Promise.all(reads.map((name) => service.send(name)));

@@ -9,7 +9,14 @@ export function sourceOf(template: string): string | null {
   return `${(match[1] as string).toLowerCase()}://${host}`;
 }
 
-export function contentSecurityPolicy(config: Config): string {
+/**
+ * The policy of every reply. `scriptHashes` (as `'sha256-…'`) allow the app page's own inline
+ * scripts, and only those: no other inline script runs.
+ */
+export function contentSecurityPolicy(
+  config: Config,
+  scriptHashes: readonly string[] = [],
+): string {
   const sources = (...templates: string[]) =>
     templates.map(sourceOf).filter((source): source is string => source !== null);
   return [
@@ -17,7 +24,7 @@ export function contentSecurityPolicy(config: Config): string {
     `img-src ${["'self'", "data:", "blob:", ...sources(config.tileUrl)].join(" ")}`,
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(" "),
     `frame-src ${["'self'", ...sources(config.audioPlayerLink, config.videoServiceLink)].join(" ")}`,
     // blob: lets the uploader read back the picture the camera re-encoded.
     "connect-src 'self' blob:",

@@ -147,6 +147,6 @@ async function buildApp(
   registerJsonRequests(app, services, runner);
   await registerUpload(app, services);
   registerImages(app, services.pictures);
-  await registerAppFiles(app, config.appDir);
+  await registerAppFiles(app, config);
   return app;
 }

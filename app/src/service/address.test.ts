@@ -1,7 +1,14 @@
 import { describe, expect, it } from "vitest";
 import { REQUESTS, type RequestName } from "../../../protocol/requests";
 import { TEST_SETTINGS } from "../testing/harness";
-import { buildAddress, imageAddress, isNoImage, pictureFor, pictureSrcset } from "./address";
+import {
+  backgroundAtWidth,
+  buildAddress,
+  imageAddress,
+  isNoImage,
+  pictureFor,
+  pictureSrcset,
+} from "./address";
 
 const BASE = "https://artist.example/json.php?";
 const S = "sessionid=tok";
@@ -246,5 +253,18 @@ describe("image addresses", () => {
 
   it.each([undefined, null])("shows no picture for a record without an image id (%j)", (id) => {
     expect(pictureFor(TEST_SETTINGS, id)).toBe("img/no-preview-available.png");
+  });
+});
+
+describe("a background at the width it is drawn", () => {
+  const at = (width: number) => `url("https://a.example/images/5.jpg?w=${width}")`;
+  it.each([
+    ["a phone 360 px wide", 360, `${at(480)} 1x, ${at(1024)} 2x`],
+    ["exactly an offered width", 240, `${at(240)} 1x, ${at(480)} 2x, ${at(1024)} 3x`],
+    ["wider than any: the largest", 1300, `${at(1024)} 1x`],
+  ])("%s", (_case, width, candidates) => {
+    expect(backgroundAtWidth("https://a.example/images/5.jpg", width)).toBe(
+      `image-set(${candidates})`,
+    );
   });
 });

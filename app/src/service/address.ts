@@ -76,3 +76,26 @@ export function pictureSrcset(
 ): string | undefined {
   return showsNoPicture(id) ? undefined : srcsetOf(imageAddress(settings, id));
 }
+
+/** The smallest width the service offers that covers `pixels`; the largest when none does. */
+function offeredWidth(pixels: number): number {
+  const largest = PICTURE_WIDTHS[PICTURE_WIDTHS.length - 1] as number;
+  return PICTURE_WIDTHS.find((width) => width >= pixels) ?? largest;
+}
+
+/**
+ * A background of a picture the service serves, drawn `cssWidth` pixels wide: an `image-set`
+ * that gives each pixel density, 1x to 3x, the picture at the width it needs, so that the
+ * browser fetches one picture of about the size it draws.
+ */
+export function backgroundAtWidth(address: string, cssWidth: number): string {
+  const byWidth = new Map<number, number>();
+  for (const density of [1, 2, 3]) {
+    const width = offeredWidth(Math.ceil(cssWidth * density));
+    if (!byWidth.has(width)) byWidth.set(width, density);
+  }
+  const candidates = [...byWidth].map(
+    ([width, density]) => `url("${address}?${PICTURE_WIDTH_PARAM}=${width}") ${density}x`,
+  );
+  return `image-set(${candidates.join(", ")})`;
+}

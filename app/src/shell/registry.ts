@@ -16,6 +16,8 @@ const modules = {
     "../screens/*/*.ts",
     "!../screens/**/*.test.ts",
     "!../screens/home/*",
+    // The pieces the screens are built from; none of them is a screen.
+    "!../screens/kit/*",
   ]),
   ...Object.fromEntries(
     Object.entries(startModules).map(([path, module]) => [path, () => Promise.resolve(module)]),

@@ -1,4 +1,4 @@
-import type { Platform } from "../platform";
+import { type FileUploader, type MapService, type Platform, UPLOAD_FAILURE } from "../platform";
 import {
   createBrowserClock,
   createBrowserConsole,
@@ -13,8 +13,35 @@ import { createBrowserPlayer } from "./player";
 import { createBrowserSlider } from "./slider";
 import { createBrowserStore } from "./store";
 import { createBrowserTouch } from "./touch";
-import { createBrowserMaps, type TileSettings } from "./maps";
-import { createBrowserUploader } from "./uploader";
+import type { TileSettings } from "./maps";
+
+// The maps and the uploader serve a few screens only: their code comes with their first use,
+// not with the start.
+
+function lazyMaps(tiles: TileSettings): MapService {
+  return {
+    // A map that cannot be made leaves its area empty, as when the map library cannot load.
+    async create(container, options, signal) {
+      const { createBrowserMaps } = await import("./maps");
+      return createBrowserMaps(tiles).create(container, options, signal);
+    },
+  };
+}
+
+function lazyUploader(): FileUploader {
+  return {
+    async upload(request, onProgress, signal) {
+      let uploader: FileUploader;
+      try {
+        uploader = (await import("./uploader")).createBrowserUploader();
+      } catch {
+        // Its code did not arrive: the service was not reached.
+        return { ok: false, code: UPLOAD_FAILURE.connection };
+      }
+      return uploader.upload(request, onProgress, signal);
+    },
+  };
+}
 
 /** The platform of the app running in a web browser; the maps draw the given road tiles. */
 export function createBrowserPlatform(mount: HTMLElement, tiles: TileSettings): Platform {
@@ -24,8 +51,8 @@ export function createBrowserPlatform(mount: HTMLElement, tiles: TileSettings): 
     http: createBrowserHttp(),
     store: createBrowserStore(),
     camera: createBrowserCamera(),
-    uploader: createBrowserUploader(),
-    maps: createBrowserMaps(tiles),
+    uploader: lazyUploader(),
+    maps: lazyMaps(tiles),
     browser: createBrowserExternal(),
     player: createBrowserPlayer(),
     touch: createBrowserTouch(),

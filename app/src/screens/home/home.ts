@@ -1,6 +1,6 @@
 import { html, render } from "lit-html";
 import type { CoverRecord, SocialLinksRecord } from "../../../../protocol/records";
-import { pictureFor } from "../../service/address";
+import { backgroundAtWidth, NO_PREVIEW_IMAGE, pictureFor } from "../../service/address";
 import { OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
@@ -8,7 +8,7 @@ import { icon, ICONS } from "../../shell/icons";
 import type { ScreenName } from "../../shell/screens";
 import { KEYS } from "../../storage/keys";
 import "./home.css";
-import { storeOrAlert } from "../kit/kit";
+import { storeOrAlert } from "../kit/store-or-alert";
 import { dragStrip, INITIAL_STRIP, revealEntry } from "./menu-strip";
 
 const STRIP_THRESHOLD_PX = 15;
@@ -33,11 +33,18 @@ const MENU: readonly MenuEntry[] = [
   { label: "Contact", glyph: ICONS.phone, tap: "contact" },
 ];
 
-/** Shows the cover: the image address of `cover_image`, or the no-preview picture for -1. */
+/**
+ * Shows the cover: the image address of `cover_image`, or the no-preview picture for -1. The
+ * service's picture is asked for at the width it is drawn, the screen's; a browser that
+ * knows no `image-set` keeps the whole picture.
+ */
 export function showCover(ctx: ScreenContext, page: HTMLElement, reply: unknown): void {
   const id = (reply as Partial<CoverRecord> | null)?.cover_image;
   const picture = pictureFor(ctx.settings, id);
+  const sized = picture === NO_PREVIEW_IMAGE ? null : backgroundAtWidth(picture, ctx.size().width);
+  // Both in a row: no style is worked out between them, so only one picture is fetched.
   page.style.backgroundImage = `url("${picture}")`;
+  if (sized) page.style.backgroundImage = sized;
 }
 
 /** Sends `next_event`, keeps its record under "event" and opens the event's detail. */
