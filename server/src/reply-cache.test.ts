@@ -1,14 +1,14 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { RequestName } from "../../protocol/requests.js";
 import { DATABASE_FILE } from "./db.js";
 import { MAX_KEPT_PER_READ, ReplyCache } from "./reply-cache.js";
 import { CHECK_ELSEWHERE_MS } from "./store/sqlite-store.js";
 import { blankEvent } from "./test-support/forms.js";
-import { STORES, TestService } from "./test-support/harness.js";
+import { afterAllOn, beforeAllOn, onEveryStore } from "./test-support/every-store.js";
+import { TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
-import { storeMissing } from "./test-support/postgres-database.js";
 
 let service: TestService;
 let token: string;
@@ -47,21 +47,13 @@ async function addNews(title: string): Promise<number> {
 const titles = async () =>
   (await service.sendApart("news")).json.map((n: { news_title: string }) => n.news_title);
 
-describe.for(STORES)("kept replies, on %s", (kind) => {
-  beforeAll(async () => {
-    if (storeMissing(kind)) return;
+onEveryStore("kept replies, on %s", (kind) => {
+  beforeAllOn(kind, async () => {
     service = await TestService.startOn(kind);
     token = await service.setUpAdmin();
   });
 
-  afterAll(async () => {
-    if (!storeMissing(kind)) await service.stop();
-  });
-
-  beforeEach((context) => {
-    const missing = storeMissing(kind);
-    if (missing) context.skip(missing);
-  });
+  afterAllOn(kind, () => service.stop());
 
   it("answer with the headers of the reply they keep", async () => {
     await service.send("add_track", { title: "t", link: "", description: "", sessionid: token });
@@ -143,9 +135,8 @@ describe.for(STORES)("kept replies, on %s", (kind) => {
   });
 
   // On PostgreSQL the other processes announce their writes: see the shared database's tests.
-  it.skipIf(kind === "postgres")(
-    "go when another process writes to the database, as the admin command does",
-    async () => {
+  if (kind === "sqlite") {
+    it("go when another process writes to the database, as the admin command does", async () => {
       const id = await addNews("Mine");
       await titles();
       await titles();
@@ -155,8 +146,8 @@ describe.for(STORES)("kept replies, on %s", (kind) => {
       await expect
         .poll(async () => (await titles())[0], { timeout: 100 * CHECK_ELSEWHERE_MS })
         .toBe("Changed by another process");
-    },
-  );
+    });
+  }
 
   it("next_event and the events' order move on as the clock passes each start, and back when it is set back", async () => {
     const fresh = await TestService.start();
