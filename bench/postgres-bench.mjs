@@ -16,6 +16,9 @@ import { startService } from "./service-process.mjs";
 const ADMIN = "bench";
 const PASSWORD = "bench password 1234";
 const WORKERS = 4;
+// The load comes from as many client threads as there are service processes: one alone tops
+// out near what one service process answers, and would measure itself.
+const CLIENTS = { workers: WORKERS };
 
 /** A fresh database for the run, and how to remove it (and the cluster, if one was started). */
 async function benchDatabase() {
@@ -112,14 +115,16 @@ export async function runPostgresBench({ root, seconds, connections }) {
       ["picture, 240 px", `/images/${cover}.jpg?w=240`],
     ];
     for (const [, path] of reads) {
-      for (const base of bases) await load(base + path, 0.5, connections);
+      for (const base of bases) await load(base + path, 0.5, connections, CLIENTS);
     }
     const rows = [];
     for (const [i, [name, path]] of reads.entries()) {
       // Each read in a turned order, so that none always meets the machine in the same state.
       const order = bases.map((_, j) => (i + j) % bases.length);
       const results = [];
-      for (const j of order) results[j] = await load(bases[j] + path, seconds, connections);
+      for (const j of order) {
+        results[j] = await load(bases[j] + path, seconds, connections, CLIENTS);
+      }
       rows.push({ name, results });
     }
     const [token] = await json(
