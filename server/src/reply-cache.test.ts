@@ -55,7 +55,13 @@ const titles = async () =>
 
 describe("kept replies", () => {
   it("answer with the headers of the reply they keep", async () => {
-    await service.send("add_track", { title: "t", link: "", description: "", sessionid: token });
+    // Text beyond ASCII: the kept bytes go out as they were stored.
+    await service.send("add_track", {
+      title: "Café Olé ✓",
+      link: "",
+      description: "",
+      sessionid: token,
+    });
     const first = await service.sendApart("tracks");
     const kept = await service.sendApart("tracks");
     expect(kept.text).toBe(first.text);
