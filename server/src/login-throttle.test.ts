@@ -7,6 +7,7 @@ import { WRONG_LOGIN_TEXT } from "../../protocol/requests.js";
 import { runAdminCommand } from "./admin-command.js";
 import { DATABASE_FILE } from "./db.js";
 import { nameDelay } from "./login-guard.js";
+import { onEveryStore } from "./test-support/every-store.js";
 import {
   ADMIN_NAME,
   ADMIN_PASSWORD,
@@ -78,9 +79,8 @@ async function admin(service: TestService, args: string[]) {
   return { code, out };
 }
 
-describe.for(STORES)("on %s", (kind) => {
-  beforeEach((context) => {
-    skipUnless(kind, context);
+onEveryStore("on %s", (kind) => {
+  beforeEach(() => {
     storeKind = kind;
   });
 

@@ -1,27 +1,21 @@
 import sharp from "sharp";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { type Reply, STORES, TestService } from "./test-support/harness.js";
-import { storeMissing } from "./test-support/postgres-database.js";
+import { describe, expect, it } from "vitest";
+import { afterAllOn, beforeAllOn, onEveryStore } from "./test-support/every-store.js";
+import { type Reply, TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
 
 let service: TestService;
 let token: string;
 let wide: string;
 
-describe.each(STORES)("on %s", (store) => {
-  beforeEach((context) => {
-    const missing = storeMissing(store);
-    if (missing) context.skip(missing);
-  });
-
-  beforeAll(async () => {
-    if (storeMissing(store)) return;
+onEveryStore("on %s", (store) => {
+  beforeAllOn(store, async () => {
     service = await TestService.startOn(store);
     token = await service.setUpAdmin();
     wide = await upload(1200, 600);
   });
 
-  afterAll(() => service?.stop());
+  afterAllOn(store, () => service.stop());
 
   async function upload(width: number, height: number): Promise<string> {
     const reply = await service.upload(await testPicture("png", width, height), {

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { REQUESTS, type RequestName } from "../../protocol/requests.js";
 import { CONTENT_WRITES, type ContentRead, isContentWrite } from "./handlers/kinds.js";
+import { afterAllOn, beforeAllOn, onEveryStore } from "./test-support/every-store.js";
 import { eventForm } from "./test-support/forms.js";
-import { type Reply, STORES, TestService } from "./test-support/harness.js";
-import { storeMissing } from "./test-support/postgres-database.js";
+import { type Reply, TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
 
 const EVENT_FIELDS = [
@@ -542,21 +542,15 @@ async function keepWhatItChanges(step: Step, params: Record<string, string>) {
   }
 }
 
-describe.each(STORES)("on %s", (store) => {
-  beforeAll(async () => {
-    if (storeMissing(store)) return;
+onEveryStore("on %s", (store) => {
+  beforeAllOn(store, async () => {
     service = await TestService.startOn(store);
     token = await service.setUpAdmin();
     picture = (await service.upload(await testPicture("png"), { sessionid: token })).text;
     second = (await service.upload(await testPicture("png"), { sessionid: token })).text;
   });
 
-  afterAll(() => service?.stop());
-
-  beforeEach((context) => {
-    const missing = storeMissing(store);
-    if (missing) context.skip(missing);
-  });
+  afterAllOn(store, () => service.stop());
 
   describe("every request answers what the app reads, and a write shows at once", () => {
     it("covers every request name", () => {

@@ -1,26 +1,21 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { WRONG_LOGIN_TEXT } from "../../protocol/requests.js";
+import { afterAll, describe, expect, it } from "vitest";
+import { REQUESTS, type RequestName, WRONG_LOGIN_TEXT } from "../../protocol/requests.js";
+import { CONTENT_READS } from "./handlers/kinds.js";
+import { afterAllOn, beforeAllOn, onEveryStore } from "./test-support/every-store.js";
 import { blankEvent } from "./test-support/forms.js";
-import { STORES, TestService } from "./test-support/harness.js";
+import { TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
-import { storeMissing } from "./test-support/postgres-database.js";
 
 let service: TestService;
 let token: string;
 
-describe.each(STORES)("on %s", (store) => {
-  beforeEach((context) => {
-    const missing = storeMissing(store);
-    if (missing) context.skip(missing);
-  });
-
-  beforeAll(async () => {
-    if (storeMissing(store)) return;
+onEveryStore("on %s", (store) => {
+  beforeAllOn(store, async () => {
     service = await TestService.startOn(store);
     token = await service.setUpAdmin();
   });
 
-  afterAll(() => service?.stop());
+  afterAllOn(store, () => service.stop());
 
   describe("the request frame", () => {
     it.each([
@@ -33,11 +28,40 @@ describe.each(STORES)("on %s", (store) => {
       ["a missing parameter", "json.php?req=view_gallery", 400],
       ["a gallery id that is not a number", "json.php?req=view_gallery&gallery_id=abc", 400],
       ["a gallery that does not exist", "json.php?req=view_gallery&gallery_id=99", 404],
+      [
+        "a gallery id past the largest either store issues",
+        "json.php?req=view_gallery&gallery_id=2147483648",
+        400,
+      ],
+      ["a picture id past the largest either store issues", "images/2147483648.jpg", 404],
       ["a path the service does not have", "nothing-here", 404],
     ])("answers a JSON error for %s", async (_label, path, status) => {
       const reply = await service.fetch(path);
       expect(reply.status).toBe(status);
       expect(reply.json).toEqual({ error: expect.any(String) });
+    });
+
+    it("answers no server error to any request whose every parameter is a number out of an id's range", async () => {
+      // Its writes may succeed: on a service of its own.
+      const own = await TestService.startOn(store);
+      try {
+        const sessionid = await own.setUpAdmin();
+        const failed: string[] = [];
+        for (const name of Object.keys(REQUESTS) as RequestName[]) {
+          if (name === "logout") continue;
+          for (const value of ["2147483648", "99999999999", "-2147483649"]) {
+            const params: Record<string, string> = { sessionid };
+            for (const param of REQUESTS[name].params) {
+              if (param !== "sessionid") params[param] = value;
+            }
+            const reply = await own.send(name, params);
+            if (reply.status >= 500) failed.push(`${name} ${value}: ${reply.status}`);
+          }
+        }
+        expect(failed).toEqual([]);
+      } finally {
+        await own.stop();
+      }
     });
 
     it("answers 400 for a write that lacks one of its parameters, and changes nothing", async () => {
@@ -117,8 +141,7 @@ describe.each(STORES)("on %s", (store) => {
     let fresh: TestService;
     let freshToken: string;
 
-    beforeAll(async () => {
-      if (storeMissing(store)) return;
+    beforeAllOn(store, async () => {
       fresh = await TestService.startOn(store);
       freshToken = await fresh.setUpAdmin();
       const picture = (await fresh.upload(await testPicture("png"), { sessionid: freshToken }))
@@ -258,17 +281,8 @@ describe.each(STORES)("on %s", (store) => {
         website: "w.example",
         sessionid: token,
       });
-      const reads = [
-        "cover",
-        "events",
-        "gallery",
-        "news",
-        "tracks",
-        "video",
-        "about",
-        "contact",
-        "getsociallinks",
-      ] as const;
+      // Every read that takes no parameter.
+      const reads = CONTENT_READS.filter((name) => name !== "view_gallery");
       const before = await Promise.all(reads.map((name) => service.send(name)));
       await service.restart();
       const after = await Promise.all(reads.map((name) => service.send(name)));

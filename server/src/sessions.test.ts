@@ -2,7 +2,7 @@ import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Readable, Writable } from "node:stream";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   carriesSession,
   REQUESTS,
@@ -10,10 +10,10 @@ import {
   WRONG_LOGIN_TEXT,
 } from "../../protocol/requests.js";
 import { type CommandIo, runAdminCommand } from "./admin-command.js";
+import { afterAllOn, beforeAllOn, onEveryStore } from "./test-support/every-store.js";
 import { blankEvent } from "./test-support/forms.js";
-import { ADMIN_NAME, ADMIN_PASSWORD, STORES, TestService } from "./test-support/harness.js";
+import { ADMIN_NAME, ADMIN_PASSWORD, TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
-import { storeMissing } from "./test-support/postgres-database.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 let service: TestService;
@@ -117,14 +117,8 @@ async function created(name: RequestName, params: Record<string, string>): Promi
   return String(reply.json.id);
 }
 
-describe.each(STORES)("on %s", (store) => {
-  beforeEach((context) => {
-    const missing = storeMissing(store);
-    if (missing) context.skip(missing);
-  });
-
-  beforeAll(async () => {
-    if (storeMissing(store)) return;
+onEveryStore("on %s", (store) => {
+  beforeAllOn(store, async () => {
     service = await TestService.startOn(store);
     token = await service.setUpAdmin();
     for (const key of ["picture", "second"]) {
@@ -147,7 +141,7 @@ describe.each(STORES)("on %s", (store) => {
     });
   });
 
-  afterAll(() => service?.stop());
+  afterAllOn(store, () => service.stop());
 
   describe("requests that change content need a live login", () => {
     it("lists every request that carries sessionid, logout aside", () => {

@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { expect, it } from "vitest";
 import type { RequestName } from "../../protocol/requests.js";
 import { runAdminCommand } from "./admin-command.js";
 import { capturedIo } from "./test-support/command-io.js";
 import { addContentOfEveryKind, readEverything } from "./test-support/content.js";
-import { STORES, TestService } from "./test-support/harness.js";
+import { afterAllOn, beforeAllOn, onEveryStore } from "./test-support/every-store.js";
+import { TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
-import { storeMissing } from "./test-support/postgres-database.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 let service: TestService;
@@ -46,23 +46,15 @@ async function idIn(list: RequestName, field: string, title: string): Promise<st
   return String(record?.id ?? record?.event_id);
 }
 
-describe.for(STORES)("deletions kept in the trash, on %s", (kind) => {
-  beforeAll(async () => {
-    if (storeMissing(kind)) return;
+onEveryStore("deletions kept in the trash, on %s", (kind) => {
+  beforeAllOn(kind, async () => {
     service = await TestService.startOn(kind);
     token = await service.setUpAdmin();
     // Three of each, so that the one restored has neighbours to keep its place between.
     for (const tag of ["a", "b", "c"]) await addContentOfEveryKind(service, token, tag);
   });
 
-  afterAll(async () => {
-    if (!storeMissing(kind)) await service.stop();
-  });
-
-  beforeEach((context) => {
-    const missing = storeMissing(kind);
-    if (missing) context.skip(missing);
-  });
+  afterAllOn(kind, () => service.stop());
 
   it.each([
     ["an event", "delete_event", "events", "event_name", "Show b", "id"],

@@ -1,23 +1,17 @@
 import { readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import sharp from "sharp";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { STORES, TestService } from "./test-support/harness.js";
-import { storeMissing } from "./test-support/postgres-database.js";
+import { describe, expect, it } from "vitest";
+import { afterAllOn, beforeAllOn, onEveryStore } from "./test-support/every-store.js";
+import { TestService } from "./test-support/harness.js";
 import { exifHasGps, jpegWithGps, testPicture } from "./test-support/pictures.js";
 
 let service: TestService;
 let token: string;
 const UPLOAD_MAX_BYTES = 200_000;
 
-describe.each(STORES)("on %s", (store) => {
-  beforeEach((context) => {
-    const missing = storeMissing(store);
-    if (missing) context.skip(missing);
-  });
-
-  beforeAll(async () => {
-    if (storeMissing(store)) return;
+onEveryStore("on %s", (store) => {
+  beforeAllOn(store, async () => {
     service = await TestService.startOn(store, {
       uploadMaxBytes: UPLOAD_MAX_BYTES,
       uploadMaxPixels: 1_000_000,
@@ -26,7 +20,7 @@ describe.each(STORES)("on %s", (store) => {
     token = await service.setUpAdmin();
   });
 
-  afterAll(() => service?.stop());
+  afterAllOn(store, () => service.stop());
 
   async function uploadAndFetch(content: Buffer, fileName?: string) {
     const reply = await service.upload(content, { sessionid: token }, fileName);
