@@ -11,6 +11,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { startThrowawayCluster } from "../scripts/postgres-cluster.mjs";
 import { firstLine, load, mixedRun } from "./service-bench.mjs";
+import { startService } from "./service-process.mjs";
 
 const ADMIN = "bench";
 const PASSWORD = "bench password 1234";
@@ -52,16 +53,17 @@ async function benchDatabase() {
   };
 }
 
-function start(root, script, env) {
-  const child = spawn(process.execPath, [join(root, script)], {
-    env: { ...process.env, PORT: "0", LOG_LEVEL: "info", ...env },
+/** The four processes sharing one port, on a data folder of their own. */
+function startFour(root, env, dataDir) {
+  const child = spawn(process.execPath, [join(root, "bench/cluster-service.mjs")], {
+    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
     stdio: ["ignore", "pipe", "ignore"],
   });
-  return { child, base: firstLine(child, /running at (http:\/\/\S+?)\/?\s/) };
+  return { child, url: firstLine(child, /running at (http:\/\/\S+?)\/?\s/) };
 }
 
 async function stop(child) {
-  if (child.exitCode !== null) return;
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((done) => child.once("exit", done));
   child.kill("SIGTERM");
   await exited;
@@ -75,44 +77,28 @@ export async function runPostgresBench({ root, seconds, connections }) {
     console.log(`\nService on PostgreSQL: skipped (no PostgreSQL: ${err.message})`);
     return;
   }
-  const folders = [];
-  const folder = () => {
-    const dir = mkdtempSync(join(tmpdir(), "sorvanta-bench-pg-"));
-    folders.push(dir);
-    return dir;
-  };
-  const children = [];
+  const started = [];
+  let four = null;
+  const folder = mkdtempSync(join(tmpdir(), "sorvanta-bench-pg-"));
   try {
-    const sqliteDir = folder();
     const pgEnv = { DATABASE_URL: database.url };
-    for (const env of [{ DATA_DIR: sqliteDir }, { ...pgEnv, DATA_DIR: folder() }]) {
-      spawnSync(
-        process.execPath,
-        [join(root, "server/dist/server/src/admin.js"), "create", ADMIN, "--password-stdin"],
-        { env: { ...process.env, ...env }, input: `${PASSWORD}\n` },
-      );
-    }
+    spawnSync(
+      process.execPath,
+      [join(root, "server/dist/server/src/admin.js"), "create", ADMIN, "--password-stdin"],
+      { env: { ...process.env, ...pgEnv, DATA_DIR: folder }, input: `${PASSWORD}\n` },
+    );
     // One process first, so that the demo content is made once; then the four join it.
-    const services = [
-      ["SQLite, 1 process", start(root, "server/dist/server/src/main.js", { DATA_DIR: sqliteDir })],
-      [
-        "PostgreSQL, 1 process",
-        start(root, "server/dist/server/src/main.js", { ...pgEnv, DATA_DIR: folder() }),
-      ],
-    ];
-    for (const [, { child }] of services) children.push(child);
-    const bases = [];
-    for (const [, service] of services) bases.push(await service.base);
-    const four = start(root, "bench/cluster-service.mjs", {
-      ...pgEnv,
-      DATA_DIR: folder(),
-      WORKERS: String(WORKERS),
-    });
-    children.push(four.child);
-    bases.push(await four.base);
+    started.push(await startService(root, { prefix: "sorvanta-bench-sqlite-" }));
+    started.push(await startService(root, { prefix: "sorvanta-bench-pg-", env: pgEnv }));
+    four = startFour(root, { ...pgEnv, WORKERS: String(WORKERS) }, folder);
+    const bases = [...started.map((service) => service.url), await four.url];
     // Every worker up and listening.
     await new Promise((done) => setTimeout(done, 1500));
-    const labels = [...services.map(([label]) => label), `PostgreSQL, ${WORKERS} processes`];
+    const labels = [
+      "SQLite, 1 process",
+      "PostgreSQL, 1 process",
+      `PostgreSQL, ${WORKERS} processes`,
+    ];
 
     const json = async (base, path) => (await fetch(base + path)).json();
     const { cover_image: cover } = await json(bases[1], "/json.php?req=cover&appID=1");
@@ -158,8 +144,9 @@ export async function runPostgresBench({ root, seconds, connections }) {
       `\nMixed on the ${WORKERS} processes, events and about read while one client writes every 100 ms for ${seconds * 2} s: ${rate(mixed)}, p50/p99 ${mixed.p50}/${mixed.p99} ms; ${mixed.writes} writes, ${mixed.stale} reads after a write's reply that missed it`,
     );
   } finally {
-    for (const child of children) await stop(child);
-    for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+    if (four) await stop(four.child);
+    for (const service of started) await service.stop();
+    rmSync(folder, { recursive: true, force: true });
     await database.remove();
   }
 }

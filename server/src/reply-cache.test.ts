@@ -1,23 +1,17 @@
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import type { RequestName } from "../../protocol/requests.js";
 import { DATABASE_FILE } from "./db.js";
 import { MAX_KEPT_PER_READ, ReplyCache } from "./reply-cache.js";
 import { CHECK_ELSEWHERE_MS } from "./store/sqlite-store.js";
 import { blankEvent } from "./test-support/forms.js";
+import { afterAllOn, beforeAllOn, onEveryStore } from "./test-support/every-store.js";
 import { TestService } from "./test-support/harness.js";
 import { testPicture } from "./test-support/pictures.js";
 
 let service: TestService;
 let token: string;
-
-beforeAll(async () => {
-  service = await TestService.start();
-  token = await service.setUpAdmin();
-});
-
-afterAll(() => service.stop());
 
 /** Changes a news title behind the service's back: only a reply worked out anew shows it. */
 function retitleInFile(id: number, title: string) {
@@ -53,7 +47,14 @@ async function addNews(title: string): Promise<number> {
 const titles = async () =>
   (await service.sendApart("news")).json.map((n: { news_title: string }) => n.news_title);
 
-describe("kept replies", () => {
+onEveryStore("kept replies, on %s", (kind) => {
+  beforeAllOn(kind, async () => {
+    service = await TestService.startOn(kind);
+    token = await service.setUpAdmin();
+  });
+
+  afterAllOn(kind, () => service.stop());
+
   it("answer with the headers of the reply they keep", async () => {
     // Text beyond ASCII: the kept bytes go out as they were stored.
     await service.send("add_track", {
@@ -116,6 +117,8 @@ describe("kept replies", () => {
         404,
       ],
       ["a deletion of nothing", "delete_news", { id: "999", sessionid: token }, 404],
+      // A login's attempt is counted in the store, which changes no content.
+      ["a wrong login", "login", { username: "artist", password: "wrong" }, 200],
     ];
     for (const [label, name, params, status] of refusals) {
       expect((await service.send(name, params)).status, label).toBe(status);
@@ -137,17 +140,20 @@ describe("kept replies", () => {
     expect(lastLine("news")).not.toHaveProperty("kept");
   });
 
-  it("go when another process writes to the database, as the admin command does", async () => {
-    const id = await addNews("Mine");
-    await titles();
-    await titles();
-    expect(lastLine("news")).toMatchObject({ kept: true });
-    retitleInFile(id, "Changed by another process");
-    // Another process's commit is looked for every couple of milliseconds, not at every read.
-    await expect
-      .poll(async () => (await titles())[0], { timeout: 100 * CHECK_ELSEWHERE_MS })
-      .toBe("Changed by another process");
-  });
+  // On PostgreSQL the other processes announce their writes: see the shared database's tests.
+  if (kind === "sqlite") {
+    it("go when another process writes to the database, as the admin command does", async () => {
+      const id = await addNews("Mine");
+      await titles();
+      await titles();
+      expect(lastLine("news")).toMatchObject({ kept: true });
+      retitleInFile(id, "Changed by another process");
+      // Another process's commit is looked for every couple of milliseconds, not at every read.
+      await expect
+        .poll(async () => (await titles())[0], { timeout: 100 * CHECK_ELSEWHERE_MS })
+        .toBe("Changed by another process");
+    });
+  }
 
   it("next_event and the events' order move on as the clock passes each start, and back when it is set back", async () => {
     const fresh = await TestService.start();

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { WRONG_LOGIN_TEXT } from "../../protocol/requests.js";
+import { REQUESTS, type RequestName, WRONG_LOGIN_TEXT } from "../../protocol/requests.js";
 import { CONTENT_READS } from "./handlers/kinds.js";
 import { afterAllOn, beforeAllOn, onEveryStore } from "./test-support/every-store.js";
 import { blankEvent } from "./test-support/forms.js";
@@ -28,11 +28,40 @@ onEveryStore("on %s", (store) => {
       ["a missing parameter", "json.php?req=view_gallery", 400],
       ["a gallery id that is not a number", "json.php?req=view_gallery&gallery_id=abc", 400],
       ["a gallery that does not exist", "json.php?req=view_gallery&gallery_id=99", 404],
+      [
+        "a gallery id past the largest either store issues",
+        "json.php?req=view_gallery&gallery_id=2147483648",
+        400,
+      ],
+      ["a picture id past the largest either store issues", "images/2147483648.jpg", 404],
       ["a path the service does not have", "nothing-here", 404],
     ])("answers a JSON error for %s", async (_label, path, status) => {
       const reply = await service.fetch(path);
       expect(reply.status).toBe(status);
       expect(reply.json).toEqual({ error: expect.any(String) });
+    });
+
+    it("answers no server error to any request whose every parameter is a number out of an id's range", async () => {
+      // Its writes may succeed: on a service of its own.
+      const own = await TestService.startOn(store);
+      try {
+        const sessionid = await own.setUpAdmin();
+        const failed: string[] = [];
+        for (const name of Object.keys(REQUESTS) as RequestName[]) {
+          if (name === "logout") continue;
+          for (const value of ["2147483648", "99999999999", "-2147483649"]) {
+            const params: Record<string, string> = { sessionid };
+            for (const param of REQUESTS[name].params) {
+              if (param !== "sessionid") params[param] = value;
+            }
+            const reply = await own.send(name, params);
+            if (reply.status >= 500) failed.push(`${name} ${value}: ${reply.status}`);
+          }
+        }
+        expect(failed).toEqual([]);
+      } finally {
+        await own.stop();
+      }
     });
 
     it("answers 400 for a write that lacks one of its parameters, and changes nothing", async () => {

@@ -61,7 +61,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { env, now: clock, logStream, fetch: fetchImpl, ...overrides } = options;
   const config: Config = { ...loadConfig(env ?? {}), ...overrides };
   const now = clock ?? Date.now;
-  const store = await openStore(config);
+  const store = await openStore(config, { keepsReplies: true });
   try {
     const app = await buildApp(store, config, now, logStream, fetchImpl);
     const warning = transportWarning(config);

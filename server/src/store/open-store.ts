@@ -3,8 +3,16 @@ import { PostgresStore } from "./postgres-store.js";
 import type { Store } from "./sql.js";
 import { SqliteStore } from "./sqlite-store.js";
 
-/** PostgreSQL when a database address is set, else the data folder's own SQLite file. */
-export function openStore(config: { dataDir: string; databaseUrl: string | null }): Promise<Store> {
-  if (config.databaseUrl) return PostgresStore.open(config.databaseUrl);
+/**
+ * PostgreSQL when a database address is set, else the data folder's own SQLite file. The
+ * service keeps replies, and so is one of the processes every write waits for; a command is not.
+ */
+export function openStore(
+  config: { dataDir: string; databaseUrl: string | null },
+  { keepsReplies = false } = {},
+): Promise<Store> {
+  if (config.databaseUrl) {
+    return PostgresStore.open(config.databaseUrl, undefined, undefined, keepsReplies);
+  }
   return Promise.resolve(new SqliteStore(openDatabase(config.dataDir)));
 }

@@ -116,7 +116,12 @@ export class PostgresStore extends PostgresQueries implements Store {
   }
 
   /** Connects and brings the database's schema up to this build's version. */
-  static async open(url: string, poolSize = 10, timing = TIMING): Promise<PostgresStore> {
+  static async open(
+    url: string,
+    poolSize = 10,
+    timing = TIMING,
+    keepsReplies = false,
+  ): Promise<PostgresStore> {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES });
     // An idle connection that breaks (the database restarted) is dropped, not thrown.
     pool.on("error", () => {});
@@ -124,6 +129,8 @@ export class PostgresStore extends PostgresQueries implements Store {
     try {
       await store.migrate();
       await store.listen();
+      // Trusting what it keeps from its first read on.
+      if (keepsReplies) await store.startBeating();
     } catch (err) {
       await pool.end();
       throw err;
@@ -198,13 +205,13 @@ export class PostgresStore extends PostgresQueries implements Store {
     ]);
   }
 
-  /** From its first question about kept replies on, this process beats and is waited for. */
-  private startBeating(): void {
+  /** From then on (at the latest its first question about kept replies) it beats and is waited for. */
+  private startBeating(): Promise<void> {
     this.beats = setInterval(() => {
       this.beat().catch(() => {});
     }, this.timing.beatMs);
     this.beats.unref();
-    this.beat().catch(() => {});
+    return this.beat().catch(() => {});
   }
 
   private lost(client: pg.Client): void {
@@ -315,7 +322,7 @@ export class PostgresStore extends PostgresQueries implements Store {
   }
 
   changedElsewhere(): boolean {
-    if (!this.beats) this.startBeating();
+    if (!this.beats) void this.startBeating();
     if (!this.listener || performance.now() >= this.trustedUntil) return true;
     const stale = this.stale;
     this.stale = false;
