@@ -16,6 +16,12 @@ const RALEWAY_WEIGHTS = [300, 400, 800];
  */
 const RALEWAY_BASIC = `${charRange(0x20, 0x7e)}\u00a0\u2013\u2014\u2018\u2019\u201a\u201c\u201d\u201e\u2022\u2026`;
 
+/**
+ * What the start screen and home draw in the extra-bold cut: the capitals of the menu's
+ * labels, the start screen's heading and the app's name (home's unseen title).
+ */
+const RALEWAY_START = `${charRange(0x41, 0x5a)} -.Loading Application Sorvanta`;
+
 // The app is plain static files: served by the web service at /, or packed into a native
 // shell, hence relative asset addresses.
 export default defineConfig(({ mode }) => ({
@@ -41,6 +47,11 @@ export default defineConfig(({ mode }) => ({
           importName: ICON_FONT,
           source: "font-awesome/fonts/fontawesome-webfont.woff2",
           text: Object.values(ICONS).join(""),
+        },
+        {
+          importName: "sorvanta-raleway-start-800.woff2",
+          source: "@fontsource/raleway/files/raleway-latin-800-normal.woff2",
+          text: RALEWAY_START,
         },
         ...RALEWAY_WEIGHTS.map((weight) => ({
           importName: `sorvanta-raleway-basic-${weight}.woff2`,

@@ -143,12 +143,27 @@ async function throttledPage(browser) {
   });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: SLOW_PROFILE.cpuSlowdown });
   await page.addInitScript(watchStartup);
-  return { page, close: () => context.close() };
+  return { page, cdp, close: () => context.close() };
+}
+
+/**
+ * Waits until `expression` is true in the page, asking it over the protocol every 50 ms. The
+ * test tool's own waits would first put its script (some 100 KB) into the page, to be run on
+ * the slowed processor in the middle of the start being measured.
+ */
+async function waitInPage(cdp, expression) {
+  const until = Date.now() + TIMEOUT_MS;
+  for (;;) {
+    const { result } = await cdp.send("Runtime.evaluate", { expression, returnByValue: true });
+    if (result.value === true) return;
+    if (Date.now() > until) throw new Error(`timed out waiting for ${expression}`);
+    await new Promise((done) => setTimeout(done, 50));
+  }
 }
 
 /** One start of a page: its marks, its bytes, then the tap on Events until a list is drawn. */
 async function startOnce(browser, origin, tapEvents) {
-  const { page, close } = await throttledPage(browser);
+  const { page, cdp, close } = await throttledPage(browser);
   try {
     // Tiles and players come from outside; this machine reaches none of them.
     await page.route(
@@ -156,10 +171,7 @@ async function startOnce(browser, origin, tapEvents) {
       (r) => r.abort(),
     );
     await page.goto(`${origin}/`, { waitUntil: "commit" });
-    await page.waitForFunction(() => window.__startup.fonts !== null, null, {
-      timeout: TIMEOUT_MS,
-      polling: 50,
-    });
+    await waitInPage(cdp, "window.__startup?.fonts != null && window.__startup.fcp != null");
     const marks = await page.evaluate(() => ({ ...window.__startup }));
     const bytes = await page.evaluate(bytesByKind, marks.fonts);
     // What is fetched when the phone is idle after home comes before the tap, as on a phone

@@ -122,6 +122,11 @@ describe("what home needs at start", () => {
     for (const font of fonts) expect(font.path).toMatch(/\.woff2$/);
     const fontBytes = fonts.reduce((sum, font) => sum + font.bytes, 0);
     expect(fontBytes).toBeLessThanOrEqual(HOME_FONTS_MAX);
+    // The start's own cut holds every character the start screen and home draw: a character
+    // missing from it would bring a second text font.
+    expect(fonts.map((font) => font.path)).toEqual([
+      expect.stringMatching(/^\/assets\/sorvanta-raleway-start-800-[\w-]+\.woff2$/),
+    ]);
   });
 });
 

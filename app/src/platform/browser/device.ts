@@ -49,7 +49,12 @@ export function createBrowserDevice(): DeviceEvents {
   }
 
   return {
-    onDeviceReady: (callback, signal) => later(ready, callback, signal),
+    // Heard once the opening's own code has run, in the same task: a screen that opens the
+    // next one at once (the start screen) costs no frame of its own.
+    onDeviceReady: (callback, signal) =>
+      void ready.then(() => {
+        if (!signal.aborted) callback();
+      }),
     onLoaded: (callback, signal) => later(loaded, callback, signal),
     onBackButton(handler, signal) {
       if (signal.aborted) return;
