@@ -56,7 +56,13 @@ onEveryStore("kept replies, on %s", (kind) => {
   afterAllOn(kind, () => service.stop());
 
   it("answer with the headers of the reply they keep", async () => {
-    await service.send("add_track", { title: "t", link: "", description: "", sessionid: token });
+    // Text beyond ASCII: the kept bytes go out as they were stored.
+    await service.send("add_track", {
+      title: "Café Olé ✓",
+      link: "",
+      description: "",
+      sessionid: token,
+    });
     const first = await service.sendApart("tracks");
     const kept = await service.sendApart("tracks");
     expect(kept.text).toBe(first.text);

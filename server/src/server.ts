@@ -115,12 +115,12 @@ async function buildApp(
     ...transportOptions(config),
     // With TLS the instance wraps an https.Server; the routes use nothing that differs.
   }) as unknown as FastifyInstance;
-  if (buffered) {
-    app.addHook("onClose", (_app, done) => {
-      buffered.close();
-      done();
-    });
-  }
+  const keptLog = new KeptLog(app.log.level, logTo);
+  app.addHook("onClose", (_app, done) => {
+    keptLog.flush();
+    buffered?.close();
+    done();
+  });
   const services = await createServices(
     store,
     config,
@@ -133,7 +133,7 @@ async function buildApp(
     runner,
     pictures: services.pictures,
     appId: config.appId,
-    log: new KeptLog(app.log.level, logTo),
+    log: keptLog,
     headers: securityHeaders(config),
   });
   if ((await claimFirstStart(store, now)) && config.demo)

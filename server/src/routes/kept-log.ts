@@ -6,6 +6,8 @@ export interface LogStream {
   write(line: string): unknown;
 }
 
+const HOLD_CHARS = 4096;
+
 /** The fields of a kept reply's request line besides its method, path and request. */
 const KEPT = { status: 200, ms: 0, kept: true } as const;
 
@@ -19,6 +21,12 @@ export class KeptLog {
   private readonly head: string;
   private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   private readonly readFields = new Map<string, string>();
+  /**
+   * Lines of this turn of the event loop, handed to the stream together at its end: the
+   * stream measures what it holds at every write, which cost more than the line itself.
+   */
+  private held = "";
+  private flushing = false;
 
   /** `level` is the logger's. */
   constructor(
@@ -51,7 +59,21 @@ export class KeptLog {
     return `,${JSON.stringify(fields).slice(1, -1)}`;
   }
 
+  /** Writes out the lines held back. */
+  readonly flush = (): void => {
+    this.flushing = false;
+    if (this.held === "") return;
+    const lines = this.held;
+    this.held = "";
+    this.stream.write(lines);
+  };
+
   private write(fields: string): void {
-    this.stream.write(`${this.head}${Date.now()}${this.base}${fields},"msg":"request"}\n`);
+    this.held += `${this.head}${Date.now()}${this.base}${fields},"msg":"request"}\n`;
+    if (this.held.length >= HOLD_CHARS) this.flush();
+    else if (!this.flushing) {
+      this.flushing = true;
+      setImmediate(this.flush);
+    }
   }
 }

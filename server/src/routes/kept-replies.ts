@@ -38,6 +38,17 @@ function hasHeader(raw: readonly string[], name: string): boolean {
   return false;
 }
 
+/**
+ * A kept reply's headers, and for a short reply its bytes as a one-byte string: Node sends a
+ * string body in one write with the headers, a buffer in a second one, which costs more than
+ * the rest of the answer. Latin-1 maps each byte to one character and back, so the bytes on
+ * the wire are the reply's, whatever they encode.
+ */
+interface Head {
+  headers: Record<string, string | number>;
+  text: string | null;
+}
+
 /** The addresses of reads remembered at most; apps send only a few. */
 const MAX_READ_ADDRESSES = 256;
 
@@ -66,7 +77,7 @@ interface Attached {
  */
 export class KeptReplies {
   private attached: Attached | null = null;
-  private readonly heads = new WeakMap<object, Record<string, string | number>>();
+  private readonly heads = new WeakMap<object, Head>();
   /** The addresses of reads answered lately, parsed: parsing cost more than the answer. */
   private readonly reads = new Map<string, KeptRead>();
 
@@ -121,11 +132,13 @@ export class KeptReplies {
       if (this.reads.size >= MAX_READ_ADDRESSES) this.reads.clear();
       this.reads.set(url, read);
     }
-    this.send(response, body, body, () => ({
-      ...attached.headers,
-      "cache-control": "no-store",
-      "content-type": JSON_TYPE,
-    }));
+    this.send(
+      response,
+      body,
+      body,
+      () => ({ ...attached.headers, "cache-control": "no-store", "content-type": JSON_TYPE }),
+      "text",
+    );
     attached.log.read(read.name);
     return true;
   }
@@ -167,13 +180,18 @@ export class KeptReplies {
     reply: object,
     body: Buffer,
     headers: () => Record<string, string>,
+    as: "text" | "bytes" = "bytes",
   ): void {
     let head = this.heads.get(reply);
     if (head === undefined) {
-      head = { ...headers(), "content-length": body.length };
+      head = {
+        headers: { ...headers(), "content-length": body.length },
+        text: as === "text" ? body.toString("latin1") : null,
+      };
       this.heads.set(reply, head);
     }
-    response.writeHead(200, head);
-    response.end(body);
+    response.writeHead(200, head.headers);
+    if (head.text === null) response.end(body);
+    else response.end(head.text, "latin1");
   }
 }
