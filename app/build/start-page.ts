@@ -21,8 +21,8 @@ export function asInlineScript(code: string): string {
 /**
  * The start stylesheet and the entry script go inside the page, so that the page paints its
  * start screen and opens home without waiting for another round trip, and the fonts that
- * screen draws with are asked for at the first layout. (Preloading the fonts instead holds
- * Chromium's first paint back until they arrive or a timeout passes.)
+ * screen draws with are asked for as soon as their faces are known (the page asks for them
+ * itself: preloading them instead holds Chromium's first paint back until they arrive).
  *
  * The entry's file stays beside the page, at the build's root like the page, so that its
  * relative addresses mean the same inline and in the file: the other screens' chunks import
@@ -37,7 +37,7 @@ export function startPage(): Plugin {
       order: "post",
       handler(html, { bundle }) {
         if (!bundle) return html;
-        const styled = html.replace(
+        return html.replace(
           /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g,
           (link, fileName: string) => {
             const sheet = bundle[fileName];
@@ -51,7 +51,6 @@ export function startPage(): Plugin {
             return inline;
           },
         );
-        return styled;
       },
     },
     // The entry's code is taken once the build has written its final form (the addresses of
