@@ -6,14 +6,14 @@ import {
   type ServerResponse,
 } from "node:http";
 import { createServer as createTlsServer, type ServerOptions as TlsOptions } from "node:https";
+import { parse } from "node:querystring";
 import { REQUESTS } from "../../../protocol/requests.js";
 import { type ContentRead, isContentRead } from "../handlers/kinds.js";
-import { parse } from "node:querystring";
 import { askedWidth, type PictureFiles } from "../picture-files.js";
 import type { RequestRunner } from "../request-runner.js";
 import { PICTURE_HEADERS } from "./images.js";
-import type { KeptLog } from "./kept-log.js";
 import { JSON_TYPE } from "./json-requests.js";
+import type { KeptLog } from "./kept-log.js";
 
 /** The settings Fastify hands its server factory, resolved with their defaults. */
 interface ServerSettings {
