@@ -34,7 +34,10 @@ export function fontSubsets(options: { subsets: readonly FontSubset[]; cacheDir:
       for (const subset of options.subsets) {
         const full = readFileSync(require.resolve(subset.source));
         const text = [...new Set(subset.text)].join("");
-        writeFileSync(fileOf(subset), await subsetFont(full, text, { targetFormat: "woff2" }));
+        // Without hinting: phones draw text at a density where it is not applied, and it
+        // is about half of a small cut's bytes.
+        const cut = await subsetFont(full, text, { targetFormat: "woff2", noHinting: true });
+        writeFileSync(fileOf(subset), cut);
       }
     })();
     return written;

@@ -138,6 +138,9 @@ export class FakeHost implements ScreenHost {
     this.root = root;
     document.body.replaceChildren(root);
   }
+  shown() {
+    return this.root;
+  }
   alert(message: string) {
     this.alerts.push(message);
     return Promise.resolve();

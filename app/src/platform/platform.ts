@@ -9,6 +9,8 @@
 export interface ScreenHost {
   /** Replaces whatever is shown with this root element. */
   show(root: HTMLElement): void;
+  /** The root element shown now: the page's own copy of the start screen before any show. */
+  shown(): HTMLElement | null;
   /** A modal message with one button; resolves when it is closed. */
   alert(message: string): Promise<void>;
   /** A modal yes/no question; resolves true for the positive answer. */

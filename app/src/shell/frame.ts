@@ -37,12 +37,22 @@ export function buildFrame(name: ScreenName, info: ScreenInfo, container: Docume
         </main>`,
     container,
   );
-  const root = container.firstElementChild as HTMLElement;
+  return frameOf(container.firstElementChild as HTMLElement) as Frame;
+}
+
+/**
+ * The frame of a screen already drawn (the start screen the page draws before the script
+ * runs), or null when the element is not one.
+ */
+export function frameOf(root: HTMLElement): Frame | null {
+  const adminArea = root.querySelector<HTMLElement>(".admin-area");
+  const body = root.querySelector<HTMLElement>(".screen-body");
+  if (!adminArea || !body) return null;
   return {
     root,
     heading: () => root.querySelector<HTMLElement>("h1"),
     back: root.querySelector<HTMLElement>(".frame-back"),
-    adminArea: root.querySelector<HTMLElement>(".admin-area") as HTMLElement,
-    body: root.querySelector<HTMLElement>(".screen-body") as HTMLElement,
+    adminArea,
+    body,
   };
 }

@@ -1,5 +1,6 @@
 import type { ScreenDefinition } from "./context";
 import { SCREENS, type ScreenName } from "./screens";
+import { screen as home } from "../screens/home/home";
 
 export type ScreenLoader = () => Promise<ScreenDefinition>;
 
@@ -8,9 +9,6 @@ export type ScreenLoader = () => Promise<ScreenDefinition>;
  * exporting `screen`. Each is loaded when first opened, so the start bundle stays small;
  * home, which every start opens, comes with the entry so that no request waits for it.
  */
-const startModules = import.meta.glob<{ screen: ScreenDefinition }>("../screens/home/home.ts", {
-  eager: true,
-});
 const modules = {
   ...import.meta.glob<{ screen: ScreenDefinition }>([
     "../screens/*/*.ts",
@@ -19,9 +17,7 @@ const modules = {
     // The pieces the screens are built from; none of them is a screen.
     "!../screens/kit/*",
   ]),
-  ...Object.fromEntries(
-    Object.entries(startModules).map(([path, module]) => [path, () => Promise.resolve(module)]),
-  ),
+  "../screens/home/home.ts": () => Promise.resolve({ screen: home }),
 };
 
 export function findScreenLoaders(

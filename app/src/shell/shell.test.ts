@@ -98,6 +98,46 @@ describe("start-up and the font scale", () => {
     expect(shell.current()).toBe("home");
   });
 
+  it("takes on the start screen the page drew, and reads its title only while it stays", async () => {
+    const platform = new FakePlatform();
+    const drawn = document.createElement("main");
+    drawn.className = "screen bare screen-index";
+    drawn.innerHTML = `<div class="admin-area"></div><div class="screen-body">
+      <h1 class="start-heading page-copy">Loading Application...</h1></div>`;
+    platform.host.show(drawn);
+    const heading = drawn.querySelector("h1");
+    const shell = createShell(platform, TEST_SETTINGS, blankLoaders());
+    await shell.open("index");
+    expect(platform.host.shows).toBe(1);
+    expect(platform.host.root).toBe(drawn);
+    expect(drawn.querySelector("h1")).toBe(heading);
+    // From now on it is sized by the scale, as the app's own copy is.
+    expect(heading?.classList.contains("page-copy")).toBe(false);
+    expect(document.activeElement).not.toBe(heading);
+    platform.clock.advance(0);
+    expect(document.activeElement).toBe(heading);
+
+    platform.device.ready();
+    await settle(platform, shell);
+    expect(shell.current()).toBe("home");
+    expect(platform.host.root).not.toBe(drawn);
+  });
+
+  it("announces no start screen that home replaced at once", async () => {
+    const platform = new FakePlatform();
+    const shell = createShell(platform, TEST_SETTINGS, blankLoaders());
+    const focused: string[] = [];
+    const onFocus = (event: FocusEvent) => focused.push(String((event.target as Node).textContent));
+    document.addEventListener("focusin", onFocus);
+    await shell.open("index");
+    platform.device.ready();
+    await settle(platform, shell);
+    expect(shell.current()).toBe("home");
+    platform.clock.advance(0);
+    document.removeEventListener("focusin", onFocus);
+    expect(focused).not.toContain("Loading Application...");
+  });
+
   it("lets back leave the app from device ready until home is shown", async () => {
     const platform = new FakePlatform();
     let releaseHome: () => void = () => undefined;

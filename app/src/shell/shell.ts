@@ -6,7 +6,7 @@ import { KEYS } from "../storage/keys";
 import { createStorage } from "../storage/storage";
 import { defineScreen, type ScreenContext, type ScreenDefinition } from "./context";
 import { applyFreshFontScale, applyStoredFontScale } from "./font-scale";
-import { buildFrame, type Frame } from "./frame";
+import { buildFrame, type Frame, frameOf } from "./frame";
 import { icon, ICONS } from "./icons";
 import { findScreenLoaders, type ScreenLoader } from "./registry";
 import { type ScreenName, screenInfo } from "./screens";
@@ -106,8 +106,12 @@ export function createShell(
     const { host, device, clock } = platform;
     if (!info.skipStoredScale) applyStoredFontScale(host, storage);
 
-    const frame = buildFrame(name, info, new DocumentFragment());
-    host.show(frame.root);
+    // The page draws the start screen before the script runs: that copy is taken on as it
+    // stands, so the start costs no second drawing of it.
+    const drawn = name === "index" ? host.shown() : null;
+    const adopted = drawn?.classList.contains("screen-index") ? frameOf(drawn) : null;
+    const frame = adopted ?? buildFrame(name, info, new DocumentFragment());
+    if (!adopted) host.show(frame.root);
 
     const scope = createScope(signal);
     const openNext = (next: ScreenName) => {
@@ -182,7 +186,10 @@ export function createShell(
     } catch (error) {
       platform.console.warn(`The screen "${name}" failed to open: ${String(error)}`);
     }
-    announceTitle(frame);
+    // Where the device is ready at start, home takes the start screen's place in the same
+    // task: the start screen's title is announced only if it is still shown a moment later.
+    if (name === "index") clock.setTimeout(() => announceTitle(frame), 0, signal);
+    else announceTitle(frame);
   }
 
   async function idle(): Promise<void> {

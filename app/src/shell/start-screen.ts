@@ -16,7 +16,11 @@ export function openStartScreen(ctx: ScreenContext, platform: Platform, signal: 
     // The scale is applied even when the phone refuses to keep it.
     ctx.console.warn(String(error));
   }
-  render(html`<h1 class="start-heading">Loading Application...</h1>`, ctx.frame.body);
+  // The page's own copy of the heading is sized before the scale is known; from now on it
+  // follows the scale, as the drawn one does.
+  const pageCopy = ctx.frame.body.querySelector(".start-heading.page-copy");
+  if (pageCopy) pageCopy.classList.remove("page-copy");
+  else render(html`<h1 class="start-heading">Loading Application...</h1>`, ctx.frame.body);
   void ctx.deviceReady.then(() => {
     device.onBackButton(() => host.exitApp(), signal);
     ctx.open("home");

@@ -1,18 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Camera, PictureRequest } from "../platform";
-import { createBrowserCamera, fitWithin } from "./camera";
-
-describe("the size a picture is re-encoded at", () => {
-  it.each([
-    [4000, 3000, 2048, 1536],
-    [3000, 4000, 1536, 2048],
-    [2048, 100, 2048, 100],
-    [640, 480, 640, 480],
-    [10000, 1, 2048, 1],
-  ])("%i×%i becomes %i×%i", (width, height, fitWidth, fitHeight) => {
-    expect(fitWithin(width, height)).toEqual({ width: fitWidth, height: fitHeight });
-  });
-});
+import { createBrowserCamera, encodeLazily } from "./camera";
 
 const LIBRARY: PictureRequest = { source: "library", quality: 50, allowEdit: false };
 
@@ -81,5 +69,27 @@ describe("the browser camera", () => {
     choose(input, new File(["late"], "late.jpg"));
     expect(encode).not.toHaveBeenCalled();
     expect(input.isConnected).toBe(false);
+  });
+});
+
+describe("the encoder, which comes with the first picture chosen", () => {
+  afterEach(() => {
+    vi.doUnmock("./jpeg-encoder");
+  });
+
+  it("is the JPEG encoder once its code arrives", async () => {
+    // The test's document decodes no picture: the encoder's own failure shows it was reached.
+    await expect(encodeLazily(new Blob(["raw"]), 50)).rejects.toThrow(
+      "The picture could not be read.",
+    );
+  });
+
+  it("fails the pick with a message that says so when its code does not arrive", async () => {
+    vi.doMock("./jpeg-encoder", () => {
+      throw new TypeError("Failed to fetch dynamically imported module");
+    });
+    await expect(encodeLazily(new Blob(["raw"]), 50)).rejects.toThrow(
+      "The picture could not be prepared: no connection to the server.",
+    );
   });
 });

@@ -1,59 +1,22 @@
 import type { Camera, PictureRequest } from "../platform";
 
-/** The long side of a picture after re-encoding, in pixels. */
-export const MAX_PICTURE_SIDE_PX = 2048;
-
 /** Turns a chosen file into the JPEG that is uploaded. */
 export type PictureEncoder = (file: Blob, quality: number) => Promise<Blob>;
 
-/** The size a picture is drawn at: the long side at most `maxSide`, proportions kept. */
-export function fitWithin(
-  width: number,
-  height: number,
-  maxSide: number = MAX_PICTURE_SIDE_PX,
-): { width: number; height: number } {
-  const scale = Math.min(1, maxSide / Math.max(width, height));
-  return {
-    width: Math.max(1, Math.round(width * scale)),
-    height: Math.max(1, Math.round(height * scale)),
-  };
-}
-
 /**
- * Decodes the picture with its orientation applied and draws it anew as a JPEG, at most
- * MAX_PICTURE_SIDE_PX on its long side. Only pixels are drawn, so no camera metadata (GPS
- * among it) survives. Quality 0 to 100 is the encoder's 0 to 1.
+ * The encoder comes with the first picture chosen, not with the start: the chooser itself
+ * opens at once from the tap. Without its code (the connection is gone) the pick fails with
+ * a message that says so.
  */
-export async function encodeAsJpeg(file: Blob, quality: number): Promise<Blob> {
-  let bitmap: ImageBitmap;
+export const encodeLazily: PictureEncoder = async (file, quality) => {
+  let encode: PictureEncoder;
   try {
-    bitmap = await createImageBitmap(file, { imageOrientation: "from-image" });
+    encode = (await import("./jpeg-encoder")).encodeAsJpeg;
   } catch {
-    throw new Error("The picture could not be read.");
+    throw new Error("The picture could not be prepared: no connection to the server.");
   }
-  try {
-    const { width, height } = fitWithin(bitmap.width, bitmap.height);
-    const canvas = document.createElement("canvas");
-    canvas.width = width;
-    canvas.height = height;
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("The picture could not be drawn.");
-    // JPEG has no transparency: transparent parts become white, not black.
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, width, height);
-    context.drawImage(bitmap, 0, 0, width, height);
-    const jpegQuality = Math.min(1, Math.max(0, quality / 100));
-    return await new Promise<Blob>((resolve, reject) =>
-      canvas.toBlob(
-        (blob) => (blob ? resolve(blob) : reject(new Error("The picture could not be encoded."))),
-        "image/jpeg",
-        jpegQuality,
-      ),
-    );
-  } finally {
-    bitmap.close();
-  }
-}
+  return encode(file, quality);
+};
 
 /**
  * The browser's camera and photo library: a file chooser, opened from the tap that asked
@@ -65,7 +28,7 @@ export async function encodeAsJpeg(file: Blob, quality: number): Promise<Blob> {
  * never fire later as a pick, and a new request settles one still open. The answer is an
  * object URL, released when the screen that asked is left.
  */
-export function createBrowserCamera(encode: PictureEncoder = encodeAsJpeg): Camera {
+export function createBrowserCamera(encode: PictureEncoder = encodeLazily): Camera {
   let settleOpen: (() => void) | null = null;
 
   return {

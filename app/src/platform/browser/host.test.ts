@@ -17,4 +17,17 @@ describe("the browser's screen host", () => {
     expect(window.scrollY).toBe(0);
     expect(mount.firstChild).toBe(next);
   });
+
+  it("gives the window's size as it is after each resize", () => {
+    const host = createBrowserHost(document.createElement("div"));
+    const resize = (width: number, height: number) => {
+      Object.defineProperty(window, "innerWidth", { value: width, configurable: true });
+      Object.defineProperty(window, "innerHeight", { value: height, configurable: true });
+      window.dispatchEvent(new Event("resize"));
+    };
+    resize(360, 640);
+    expect([host.width(), host.height()]).toEqual([360, 640]);
+    resize(640, 360);
+    expect([host.width(), host.height()]).toEqual([640, 360]);
+  });
 });

@@ -11,6 +11,17 @@ export function createBrowserHost(mount: HTMLElement): ScreenHost {
   const view = mount.ownerDocument.defaultView;
   if (view) view.history.scrollRestoration = "manual";
 
+  // The window's size, read once and again after each resize: asked while a screen just put
+  // in is not laid out yet, the browser would lay it out there and then, and again to draw it.
+  let viewport: { width: number; height: number } | null = null;
+  view?.addEventListener("resize", () => {
+    viewport = null;
+  });
+  const measured = () => {
+    viewport ??= { width: window.innerWidth, height: window.innerHeight };
+    return viewport;
+  };
+
   function enqueue<T>(show: () => Promise<T>): Promise<T> {
     const next = queue.then(show, show);
     queue = next.catch(() => undefined);
@@ -23,6 +34,7 @@ export function createBrowserHost(mount: HTMLElement): ScreenHost {
       // Every screen opens at its top, whatever the previous one was scrolled to.
       mount.ownerDocument.defaultView?.scrollTo(0, 0);
     },
+    shown: () => mount.firstElementChild as HTMLElement | null,
     alert(message) {
       return enqueue(() => showDialog(mount, message, [{ label: "OK", value: undefined }]));
     },
@@ -40,8 +52,8 @@ export function createBrowserHost(mount: HTMLElement): ScreenHost {
       window.close();
       history.go(-history.length);
     },
-    width: () => window.innerWidth,
-    height: () => window.innerHeight,
+    width: () => measured().width,
+    height: () => measured().height,
     setRootFontSize(px) {
       document.documentElement.style.fontSize = px === null ? "" : `${px}px`;
     },

@@ -1,4 +1,10 @@
-import { type FileUploader, type MapService, type Platform, UPLOAD_FAILURE } from "../platform";
+import {
+  type FileUploader,
+  type MapService,
+  type Platform,
+  type SliderService,
+  UPLOAD_FAILURE,
+} from "../platform";
 import {
   createBrowserClock,
   createBrowserConsole,
@@ -10,13 +16,12 @@ import { createBrowserDevice } from "./device";
 import { createBrowserHost } from "./host";
 import { createBrowserHttp } from "./http";
 import { createBrowserPlayer } from "./player";
-import { createBrowserSlider } from "./slider";
 import { createBrowserStore } from "./store";
 import { createBrowserTouch } from "./touch";
 import type { TileSettings } from "./maps";
 
-// The maps and the uploader serve a few screens only: their code comes with their first use,
-// not with the start.
+// The maps, the uploader and the slider serve a few screens only: their code comes with their
+// first use, not with the start.
 
 function lazyMaps(tiles: TileSettings): MapService {
   return {
@@ -43,6 +48,25 @@ function lazyUploader(): FileUploader {
   };
 }
 
+let sliderLoad: Promise<SliderService> | null = null;
+
+function lazySlider(): SliderService {
+  return {
+    // A slider that cannot be made rejects: its screen keeps a strip that scrolls natively.
+    // The next strip asks for the code again.
+    async create(viewport, onInView, signal) {
+      sliderLoad ??= import("./slider").then(
+        (module) => module.createBrowserSlider(),
+        (error: unknown) => {
+          sliderLoad = null;
+          throw error;
+        },
+      );
+      return (await sliderLoad).create(viewport, onInView, signal);
+    },
+  };
+}
+
 /** The platform of the app running in a web browser; the maps draw the given road tiles. */
 export function createBrowserPlatform(mount: HTMLElement, tiles: TileSettings): Platform {
   return {
@@ -56,7 +80,7 @@ export function createBrowserPlatform(mount: HTMLElement, tiles: TileSettings): 
     browser: createBrowserExternal(),
     player: createBrowserPlayer(),
     touch: createBrowserTouch(),
-    slider: createBrowserSlider(),
+    slider: lazySlider(),
     fades: createBrowserFades(),
     clock: createBrowserClock(),
     console: createBrowserConsole(),
