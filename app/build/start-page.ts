@@ -10,6 +10,19 @@ export function fromPageRoot(css: string, cssDir: string): string {
 }
 
 /**
+ * A stylesheet's rules apart from its faces whose font is written inside it (a `data:`
+ * address): those are many bytes that the page's head is better without.
+ */
+export function splitInlineFaces(css: string): { rules: string; faces: string } {
+  const faces: string[] = [];
+  const rules = css.replace(/@font-face\{[^}]*url\((['"]?)data:[^}]*\}/g, (face) => {
+    faces.push(face);
+    return "";
+  });
+  return { rules, faces: faces.join("") };
+}
+
+/**
  * A script's text made safe to stand between <script> tags: the sequences that would end the
  * element early, or make the parser look for a second end tag, are written with the escape
  * `\x3C` for "<", which means the same in the script's strings, templates and patterns.
@@ -37,13 +50,16 @@ export function startPage(): Plugin {
       order: "post",
       handler(html, { bundle }) {
         if (!bundle) return html;
-        return html.replace(
+        let laterFaces = "";
+        const styled = html.replace(
           /<link rel="stylesheet"(?: crossorigin)? href="\.\/([^"]+\.css)">/g,
           (link, fileName: string) => {
             const sheet = bundle[fileName];
             if (sheet?.type !== "asset") return link;
             const dir = fileName.slice(0, fileName.lastIndexOf("/"));
-            const inline = `<style>${fromPageRoot(String(sheet.source), dir)}</style>`;
+            const { rules, faces } = splitInlineFaces(fromPageRoot(String(sheet.source), dir));
+            laterFaces += faces;
+            const inline = `<style>${rules}</style>`;
             // The file stays, empty: the chunks that import the entry's code name it among
             // what they preload, and its rules must not be applied a second time, after the
             // screens' own.
@@ -51,6 +67,11 @@ export function startPage(): Plugin {
             return inline;
           },
         );
+        // The faces with their font inside come at the end of the body, before the entry put
+        // there later: the head is parsed, and the start's text font asked for, that many
+        // bytes sooner.
+        if (laterFaces === "") return styled;
+        return styled.replace("</body>", () => `<style>${laterFaces}</style>\n</body>`);
       },
     },
     // The entry's code is taken once the build has written its final form (the addresses of
