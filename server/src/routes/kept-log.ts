@@ -20,13 +20,16 @@ export class KeptLog {
   private readonly enabled: boolean;
   private readonly head: string;
   private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
-  private readonly readFields = new Map<string, string>();
+  private readonly readTails = new Map<string, string>();
   /**
    * Lines of this turn of the event loop, handed to the stream together at its end: the
    * stream measures what it holds at every write, which cost more than the line itself.
    */
   private held = "";
   private flushing = false;
+  /** The line's start up to its time, for the millisecond it was last made in. */
+  private timeMs = -1;
+  private timeHead = "";
 
   /** `level` is the logger's. */
   constructor(
@@ -42,21 +45,22 @@ export class KeptLog {
 
   read(name: string): void {
     if (!this.enabled) return;
-    let fields = this.readFields.get(name);
-    if (fields === undefined) {
-      fields = this.fields({ method: "GET", path: "/json.php", request: name, ...KEPT });
-      this.readFields.set(name, fields);
+    let tail = this.readTails.get(name);
+    if (tail === undefined) {
+      tail = this.tail({ method: "GET", path: "/json.php", request: name, ...KEPT });
+      this.readTails.set(name, tail);
     }
-    this.write(fields);
+    this.write(tail);
   }
 
   picture(path: string): void {
     if (!this.enabled) return;
-    this.write(this.fields({ method: "GET", path, ...KEPT }));
+    this.write(this.tail({ method: "GET", path, ...KEPT }));
   }
 
-  private fields(fields: object): string {
-    return `,${JSON.stringify(fields).slice(1, -1)}`;
+  /** What follows the time on a line with these fields, to its end. */
+  private tail(fields: object): string {
+    return `${this.base},${JSON.stringify(fields).slice(1, -1)},"msg":"request"}\n`;
   }
 
   /** Writes out the lines held back. */
@@ -68,8 +72,14 @@ export class KeptLog {
     this.stream.write(lines);
   };
 
-  private write(fields: string): void {
-    this.held += `${this.head}${Date.now()}${this.base}${fields},"msg":"request"}\n`;
+  private write(tail: string): void {
+    const now = Date.now();
+    // Many lines share a millisecond under load; a time's text costs more than the rest.
+    if (now !== this.timeMs) {
+      this.timeMs = now;
+      this.timeHead = `${this.head}${now}`;
+    }
+    this.held += `${this.timeHead}${tail}`;
     if (this.held.length >= HOLD_CHARS) this.flush();
     else if (!this.flushing) {
       this.flushing = true;

@@ -45,7 +45,12 @@ function hasHeader(raw: readonly string[], name: string): boolean {
  * the wire are the reply's, whatever they encode.
  */
 interface Head {
-  headers: Record<string, string | number>;
+  /**
+   * Names and values in one flat list, as `writeHead` takes them: Node reads a header object
+   * key by key, and the many shapes of the framework's own header objects make those reads
+   * slow lookups; a list is read by index.
+   */
+  headers: (string | number)[];
   text: string | null;
 }
 
@@ -185,7 +190,7 @@ export class KeptReplies {
     let head = this.heads.get(reply);
     if (head === undefined) {
       head = {
-        headers: { ...headers(), "content-length": body.length },
+        headers: Object.entries({ ...headers(), "content-length": body.length }).flat(),
         text: as === "text" ? body.toString("latin1") : null,
       };
       this.heads.set(reply, head);
