@@ -38,12 +38,12 @@ console.log(
 );
 console.log("| read | bytes | service | p50/p99 | bare server | p50/p99 | ratio |");
 console.log("|---|---:|---:|---:|---:|---:|---:|");
-for (const { name, bytes, own, floor } of rows) {
+for (const { name, bytes, own, floor, ratio } of rows) {
   console.log(
-    `| \`${name}\` | ${bytes} | ${rate(own)} | ${lat(own)} | ${rate(floor)} | ${lat(floor)} | ${(own.rate / floor.rate).toFixed(2)} |`,
+    `| \`${name}\` | ${bytes} | ${rate(own)} | ${lat(own)} | ${rate(floor)} | ${lat(floor)} | ${ratio.toFixed(2)} |`,
   );
 }
-const lowest = rows.reduce((low, row) => Math.min(low, row.own.rate / row.floor.rate), Infinity);
+const lowest = rows.reduce((low, row) => Math.min(low, row.ratio), Infinity);
 console.log(`\nLowest ratio: ${lowest.toFixed(2)}`);
 console.log(
   `\nMixed, events and about read while one client writes every 100 ms for ${seconds * 2} s: ${rate(mixed)}, p50/p99 ${lat(mixed)}; ${mixed.writes} writes, ${mixed.stale} reads after a write's reply that missed it`,

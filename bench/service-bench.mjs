@@ -42,13 +42,18 @@ function getApart(url) {
   });
 }
 
+function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length / 2;
+  return Number.isInteger(middle)
+    ? (sorted[middle - 1] + sorted[middle]) / 2
+    : sorted[Math.floor(middle)];
+}
+
 /** The median of each figure over several runs. */
 function medianRun(runs) {
-  const median = (key) => {
-    const sorted = runs.map((run) => run[key]).sort((a, b) => a - b);
-    return sorted[Math.floor(sorted.length / 2)];
-  };
-  return { rate: median("rate"), p50: median("p50"), p99: median("p99") };
+  const of = (key) => median(runs.map((run) => run[key]));
+  return { rate: of("rate"), p50: of("p50"), p99: of("p99") };
 }
 
 export async function load(url, seconds, connections, extra = {}) {
@@ -127,7 +132,8 @@ export async function benchService({ root, seconds, connections }) {
     }
     // In rounds, alternating which goes first, so that neither always meets the machine in the
     // same state; each figure is the median of its rounds (a shared machine has bursts).
-    const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 5));
+    // An even number, so that each goes first as often as the other.
+    const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 6));
     const rows = [];
     for (const [name, path] of reads) {
       const own = [];
@@ -152,6 +158,9 @@ export async function benchService({ root, seconds, connections }) {
         bytes: Buffer.from(table[path].body, "base64").length,
         own: medianRun(own),
         floor: medianRun(floor),
+        // Each round's two runs follow each other: their ratio is spared the machine's
+        // slower and faster spells, which the medians of each side over the rounds are not.
+        ratio: median(own.map((run, round) => run.rate / floor[round].rate)),
       });
     }
 
