@@ -102,8 +102,15 @@ describe("start-up and the font scale", () => {
     const platform = new FakePlatform();
     const drawn = document.createElement("main");
     drawn.className = "screen bare screen-index";
-    drawn.innerHTML = `<div class="admin-area"></div><div class="screen-body">
-      <h1 class="start-heading page-copy">Loading Application...</h1></div>`;
+    const adminArea = document.createElement("div");
+    adminArea.className = "admin-area";
+    const body = document.createElement("div");
+    body.className = "screen-body";
+    const drawnHeading = document.createElement("h1");
+    drawnHeading.className = "start-heading page-copy";
+    drawnHeading.textContent = "Loading Application...";
+    body.append(drawnHeading);
+    drawn.append(adminArea, body);
     platform.host.show(drawn);
     const heading = drawn.querySelector("h1");
     const shell = createShell(platform, TEST_SETTINGS, blankLoaders());
