@@ -48,21 +48,12 @@ function lazyUploader(): FileUploader {
   };
 }
 
-let sliderLoad: Promise<SliderService> | null = null;
-
 function lazySlider(): SliderService {
   return {
     // A slider that cannot be made rejects: its screen keeps a strip that scrolls natively.
-    // The next strip asks for the code again.
     async create(viewport, onInView, signal) {
-      sliderLoad ??= import("./slider").then(
-        (module) => module.createBrowserSlider(),
-        (error: unknown) => {
-          sliderLoad = null;
-          throw error;
-        },
-      );
-      return (await sliderLoad).create(viewport, onInView, signal);
+      const { createBrowserSlider } = await import("./slider");
+      return createBrowserSlider().create(viewport, onInView, signal);
     },
   };
 }
