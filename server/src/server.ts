@@ -17,6 +17,7 @@ import { installSecurityHeaders, securityHeaders } from "./security.js";
 import { createServices } from "./services.js";
 import { openStore } from "./store/open-store.js";
 import type { Store } from "./store/sql.js";
+import { keepTickShape } from "./tick-shape.js";
 import { transportOptions, transportWarning } from "./transport.js";
 import { purgeTrash } from "./trash.js";
 
@@ -61,6 +62,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   const { env, now: clock, logStream, fetch: fetchImpl, ...overrides } = options;
   const config: Config = { ...loadConfig(env ?? {}), ...overrides };
   const now = clock ?? Date.now;
+  // Every request makes several ticks: they stay on V8's fast path after full collections.
+  keepTickShape();
   const store = await openStore(config, { keepsReplies: true });
   try {
     const app = await buildApp(store, config, now, logStream, fetchImpl);
