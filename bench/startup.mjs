@@ -66,9 +66,9 @@ async function startFloor(events) {
   };
 }
 
-// Runs in the page before any of its own code: notes the first contentful paint, the frame in
-// which the strip stands in the window with all its labels, the first frame from then on in
-// which no font is still loading, and the frame in which an event list is drawn.
+// Runs in the page before any of its own code: notes the first contentful paint, the paint of
+// the strip with all its labels in the window, the first frame from then on in which no font
+// is still loading, and the frame in which an event list is drawn.
 function watchStartup() {
   const marks = { fcp: null, strip: null, fonts: null, list: null };
   Object.defineProperty(window, "__startup", { value: marks });
@@ -77,27 +77,53 @@ function watchStartup() {
       if (entry.name === "first-contentful-paint") marks.fcp = entry.startTime;
     }
   }).observe({ type: "paint", buffered: true });
+  // The labels' own paint times (element timing), for the labels inside the window: the
+  // browser reports a text when it is first painted, which a frame's start comes before.
+  const labelPainted = new Map();
+  const timeLabels = (node) => {
+    if (node.nodeType !== Node.ELEMENT_NODE) return;
+    for (const label of [node, ...node.querySelectorAll(".menu-label")]) {
+      if (label.classList.contains("menu-label")) label.setAttribute("elementtiming", "label");
+    }
+  };
+  new MutationObserver((records) => {
+    for (const record of records) record.addedNodes.forEach(timeLabels);
+  }).observe(document, { childList: true, subtree: true });
+  new PerformanceObserver((entries) => {
+    for (const entry of entries.getEntries()) {
+      if (entry.identifier === "label") labelPainted.set(entry.element, entry.renderTime);
+    }
+  }).observe({ type: "element", buffered: true });
+  const inWindow = (element) => {
+    const box = element.getBoundingClientRect();
+    return box.right > 0 && box.left < innerWidth && box.bottom > 0 && box.top < innerHeight;
+  };
+  // The labels inside the window once the strip stands there with all ten, else null.
   const stripShown = () => {
     const labels = document.querySelectorAll(".menu-strip .menu-label");
-    if (labels.length < 10) return false;
+    if (labels.length < 10) return null;
     const box = document.querySelector(".menu-strip").getBoundingClientRect();
-    return (
+    const shown =
       box.height > 0 &&
       box.top < innerHeight &&
       box.bottom <= innerHeight + 1 &&
-      [...labels].every((label) => label.textContent.trim() !== "")
-    );
+      [...labels].every((label) => label.textContent.trim() !== "");
+    return shown ? [...labels].filter(inWindow) : null;
   };
+  let stripLabels = null;
+  const seen = { fonts: false, list: false };
   // A condition met in one frame is on the screen once that frame is painted: its time is
   // taken in the next frame.
-  const seen = { strip: false, fonts: false, list: false };
   const frame = (now) => {
-    if (seen.strip && marks.strip === null) marks.strip = now;
     if (seen.fonts && marks.fonts === null) marks.fonts = now;
     if (seen.list && marks.list === null) marks.list = performance.timeOrigin + now;
-    if (!seen.strip) seen.strip = stripShown();
+    if (stripLabels === null) stripLabels = stripShown();
+    if (stripLabels !== null && marks.strip === null) {
+      const times = stripLabels.map((label) => labelPainted.get(label));
+      if (times.every((time) => time !== undefined)) marks.strip = Math.max(...times);
+    }
     // Fonts count once the strip is laid out (which asks for every font it draws with).
-    if (seen.strip && !seen.fonts) seen.fonts = document.fonts.status === "loaded";
+    if (stripLabels !== null && !seen.fonts) seen.fonts = document.fonts.status === "loaded";
     if (!seen.list) seen.list = document.querySelector(".event-entry") !== null;
     requestAnimationFrame(frame);
   };
@@ -171,7 +197,10 @@ async function startOnce(browser, origin, tapEvents) {
       (r) => r.abort(),
     );
     await page.goto(`${origin}/`, { waitUntil: "commit" });
-    await waitInPage(cdp, "window.__startup?.fonts != null && window.__startup.fcp != null");
+    await waitInPage(
+      cdp,
+      "window.__startup?.fonts != null && window.__startup.strip != null && window.__startup.fcp != null",
+    );
     const marks = await page.evaluate(() => ({ ...window.__startup }));
     const bytes = await page.evaluate(bytesByKind, marks.fonts);
     // What is fetched when the phone is idle after home comes before the tap, as on a phone
@@ -187,7 +216,8 @@ async function startOnce(browser, origin, tapEvents) {
     return {
       fcp: marks.fcp,
       strip: marks.strip,
-      fonts: marks.fonts,
+      // Every font is in no sooner than the strip they are counted from is painted.
+      fonts: Math.max(marks.fonts, marks.strip),
       tap: listAt - tappedAt,
       bytes,
     };

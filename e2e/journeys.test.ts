@@ -282,6 +282,9 @@ describe.each(PHONES)("on a $width × $height phone", (phone) => {
     await page.locator("#create-event").tap();
     expect(await answerDialog(page)).toBe("Event created!");
     const listed = page.locator(".event-entry", { hasText: eventTitle });
+    // The list's pictures load as they come near the window, as the artist scrolls to the new
+    // event: below the others, it may be too far down to load before.
+    await listed.scrollIntoViewIfNeeded();
     await listed.locator(".event-entry-picture img").waitFor();
     await shoot("events-with-new");
     await listed.locator(".event-entry-picture").tap();

@@ -9,6 +9,9 @@ export function fromPageRoot(css: string, cssDir: string): string {
   });
 }
 
+/** Where the page wants the faces whose font is inside the stylesheet; else the body's end. */
+const FACES_PLACE = "<!-- inline-font-faces -->";
+
 /**
  * A stylesheet's rules apart from its faces whose font is written inside it (a `data:`
  * address): those are many bytes that the page's head is better without.
@@ -67,11 +70,12 @@ export function startPage(): Plugin {
             return inline;
           },
         );
-        // The faces with their font inside come at the end of the body, before the entry put
-        // there later: the head is parsed, and the start's text font asked for, that many
-        // bytes sooner.
-        if (laterFaces === "") return styled;
-        return styled.replace("</body>", () => `<style>${laterFaces}</style>\n</body>`);
+        // The faces with their font inside come at the end of the body, where the page marks
+        // their place, before the entry put there later: the head is parsed, and the start's
+        // text font asked for, that many bytes sooner.
+        const faces = laterFaces === "" ? "" : `<style>${laterFaces}</style>`;
+        if (styled.includes(FACES_PLACE)) return styled.replace(FACES_PLACE, () => faces);
+        return styled.replace("</body>", () => `${faces}\n</body>`);
       },
     },
     // The entry's code is taken once the build has written its final form (the addresses of

@@ -1,5 +1,5 @@
-import { html, render } from "lit-html";
-import { icon, ICONS } from "./icons";
+import { element } from "./dom";
+import { ICONS, iconElement } from "./icons";
 import type { ScreenInfo, ScreenName } from "./screens";
 
 /** The elements of a screen's frame. */
@@ -17,27 +17,33 @@ export interface Frame {
 
 /** Builds the frame: a fixed header (back, title, an empty cell), the admin row, the content. */
 export function buildFrame(name: ScreenName, info: ScreenInfo, container: DocumentFragment): Frame {
-  const framed = info.title !== null;
-  render(
-    framed
-      ? html`<div class="screen framed screen-${name}">
-          <header class="frame-header">
-            <button type="button" class="frame-back" aria-label="Back">${icon(ICONS.back)}</button>
-            <h1 class="frame-title">${info.title}</h1>
-            <div class="frame-end"></div>
-          </header>
-          <main class="frame-content">
-            <div class="admin-area"></div>
-            <div class="screen-body"></div>
-          </main>
-        </div>`
-      : html`<main class="screen bare screen-${name}">
-          <div class="admin-area"></div>
-          <div class="screen-body"></div>
-        </main>`,
-    container,
-  );
-  return frameOf(container.firstElementChild as HTMLElement) as Frame;
+  const doc = container.ownerDocument;
+  const adminArea = () => element(doc, "div", { class: "admin-area" });
+  const body = () => element(doc, "div", { class: "screen-body" });
+  const root =
+    info.title !== null
+      ? element(
+          doc,
+          "div",
+          { class: `screen framed screen-${name}` },
+          element(
+            doc,
+            "header",
+            { class: "frame-header" },
+            element(
+              doc,
+              "button",
+              { type: "button", class: "frame-back", "aria-label": "Back" },
+              iconElement(doc, ICONS.back),
+            ),
+            element(doc, "h1", { class: "frame-title" }, info.title),
+            element(doc, "div", { class: "frame-end" }),
+          ),
+          element(doc, "main", { class: "frame-content" }, adminArea(), body()),
+        )
+      : element(doc, "main", { class: `screen bare screen-${name}` }, adminArea(), body());
+  container.append(root);
+  return frameOf(root) as Frame;
 }
 
 /**

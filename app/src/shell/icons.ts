@@ -1,4 +1,5 @@
 import { html, type TemplateResult } from "lit-html";
+import { element } from "./dom";
 
 /** The icon font's glyphs the screens use, by code point. */
 export const ICONS = {
@@ -26,6 +27,11 @@ export const ICONS = {
 /** One glyph of the icon font; hidden from screen readers, the label beside it speaks. */
 export function icon(glyph: string): TemplateResult {
   return html`<span class="fa" aria-hidden="true">${glyph}</span>`;
+}
+
+/** The same glyph as an element, for what is built without templates (see dom.ts). */
+export function iconElement(document: Document, glyph: string): HTMLSpanElement {
+  return element(document, "span", { class: "fa", "aria-hidden": "true" }, glyph);
 }
 
 /** A control of a single record: an icon then its label, drawn in capitals. */

@@ -1,10 +1,10 @@
-import { html, render } from "lit-html";
 import type { CoverRecord, SocialLinksRecord } from "../../../../protocol/records";
 import { backgroundAtWidth, NO_PREVIEW_IMAGE, pictureFor } from "../../service/address";
 import { OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import { icon, ICONS } from "../../shell/icons";
+import { element } from "../../shell/dom";
+import { ICONS, iconElement } from "../../shell/icons";
 import type { ScreenName } from "../../shell/screens";
 import { KEYS } from "../../storage/keys";
 import "./home.css";
@@ -84,26 +84,39 @@ export const screen = defineScreen("home", (ctx) => {
     else openIfBuilt(ctx, entry.tap);
   };
 
-  render(
-    html`<h1 class="visually-hidden">Sorvanta</h1>${
-      ctx.isAdmin()
-        ? html`<button type="button" class="home-cover-control admin-action button"
-            @click=${() => openIfBuilt(ctx, "change-background")}>
-            ${icon(ICONS.wrench)} <span>Change cover image</span>
-          </button>`
-        : null
-    }
-      <nav class="menu-strip" aria-label="Menu">
-        ${MENU.map(
-          (entry) => html`<button type="button" class="menu-entry" @click=${() => tap(entry)}>
-            ${icon(entry.glyph)}<span class="menu-label">${entry.label}</span>
-          </button>`,
-        )}
-      </nav>`,
-    ctx.frame.body,
+  const doc = page.ownerDocument;
+  // Built with DOM calls: home stands between the page and the first screen a fan sees.
+  const strip = element(
+    doc,
+    "nav",
+    { class: "menu-strip", "aria-label": "Menu" },
+    ...MENU.map((entry) => {
+      const entryButton = element(
+        doc,
+        "button",
+        { type: "button", class: "menu-entry" },
+        iconElement(doc, entry.glyph),
+        element(doc, "span", { class: "menu-label" }, entry.label),
+      );
+      entryButton.addEventListener("click", () => tap(entry));
+      return entryButton;
+    }),
   );
+  ctx.frame.body.append(element(doc, "h1", { class: "visually-hidden" }, "Sorvanta"));
+  if (ctx.isAdmin()) {
+    const coverControl = element(
+      doc,
+      "button",
+      { type: "button", class: "home-cover-control admin-action button" },
+      iconElement(doc, ICONS.wrench),
+      " ",
+      element(doc, "span", {}, "Change cover image"),
+    );
+    coverControl.addEventListener("click", () => openIfBuilt(ctx, "change-background"));
+    ctx.frame.body.append(coverControl);
+  }
+  ctx.frame.body.append(strip);
 
-  const strip = ctx.frame.body.querySelector<HTMLElement>(".menu-strip") as HTMLElement;
   const screenWidth = size.width;
   let state = INITIAL_STRIP;
   ctx.touch.trackSwipe(strip, { thresholdPx: STRIP_THRESHOLD_PX }, (report) => {
