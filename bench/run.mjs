@@ -44,7 +44,7 @@ for (const { name, bytes, own, floor, ratio } of rows) {
   );
 }
 const lowest = rows.reduce((low, row) => Math.min(low, row.ratio), Infinity);
-console.log(`\nLowest ratio: ${lowest.toFixed(2)}`);
+console.log(`\nLowest ratio: ${lowest.toFixed(3)}`);
 console.log(
   `\nMixed, events and about read while one client writes every 100 ms for ${seconds * 2} s: ${rate(mixed)}, p50/p99 ${lat(mixed)}; ${mixed.writes} writes, ${mixed.stale} reads after a write's reply that missed it`,
 );
