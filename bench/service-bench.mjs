@@ -7,6 +7,7 @@ import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { median } from "./median.mjs";
 
 const ADMIN = "bench";
 const PASSWORD = "bench password 1234";
@@ -40,14 +41,6 @@ function getApart(url) {
       response.on("end", () => done({ status: response.statusCode, body: Buffer.concat(chunks) }));
     }).on("error", fail);
   });
-}
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length / 2;
-  return Number.isInteger(middle)
-    ? (sorted[middle - 1] + sorted[middle]) / 2
-    : sorted[Math.floor(middle)];
 }
 
 /** The median of each figure over several runs. */

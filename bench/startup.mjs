@@ -12,6 +12,7 @@ import { createServer } from "node:http";
 import { cpus, totalmem } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { median } from "./median.mjs";
 import { startService } from "./service-process.mjs";
 
 const root = resolve(import.meta.dirname, "..");
@@ -237,12 +238,6 @@ function tapEventsEntry() {
   entry.click();
   return at;
 }
-
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 
 function summarise(runs) {
   const out = {};
