@@ -50,8 +50,16 @@ interface Head {
    * key by key, and the many shapes of the framework's own header objects make those reads
    * slow lookups; a list is read by index.
    */
-  headers: (string | number)[];
+  headers: string[];
   text: string | null;
+}
+
+function readHeaders(attached: Attached): Record<string, string> {
+  return { ...attached.headers, "cache-control": "no-store", "content-type": JSON_TYPE };
+}
+
+function pictureHeaders(attached: Attached, picture: { etag: string }): Record<string, string> {
+  return { ...attached.headers, ...PICTURE_HEADERS, etag: picture.etag };
 }
 
 /** The addresses of reads remembered at most; apps send only a few. */
@@ -137,13 +145,7 @@ export class KeptReplies {
       if (this.reads.size >= MAX_READ_ADDRESSES) this.reads.clear();
       this.reads.set(url, read);
     }
-    this.send(
-      response,
-      body,
-      body,
-      () => ({ ...attached.headers, "cache-control": "no-store", "content-type": JSON_TYPE }),
-      "text",
-    );
+    this.send(response, body, body, readHeaders, attached, "text");
     attached.log.read(read.name);
     return true;
   }
@@ -171,26 +173,28 @@ export class KeptReplies {
     const width = queryAt < 0 ? null : askedWidth(parse(url.slice(queryAt + 1)).w);
     const picture = attached.pictures.keptPicture(path.slice("/images/".length), width);
     if (picture === undefined) return false;
-    this.send(response, picture, picture.body, () => ({
-      ...attached.headers,
-      ...PICTURE_HEADERS,
-      etag: picture.etag,
-    }));
+    this.send(response, picture, picture.body, pictureHeaders, attached);
     attached.log.picture(path);
     return true;
   }
 
-  private send(
+  /** `headers` makes the reply's headers, the first time only: no closure per request. */
+  private send<R extends object>(
     response: ServerResponse,
-    reply: object,
+    reply: R,
     body: Buffer,
-    headers: () => Record<string, string>,
+    headers: (attached: Attached, reply: R) => Record<string, string>,
+    attached: Attached,
     as: "text" | "bytes" = "bytes",
   ): void {
     let head = this.heads.get(reply);
     if (head === undefined) {
       head = {
-        headers: Object.entries({ ...headers(), "content-length": body.length }).flat(),
+        // The length as text: Node would turn a number into a new string at every reply.
+        headers: Object.entries({
+          ...headers(attached, reply),
+          "content-length": String(body.length),
+        }).flat(),
         text: as === "text" ? body.toString("latin1") : null,
       };
       this.heads.set(reply, head);
