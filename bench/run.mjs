@@ -26,15 +26,16 @@ console.log(
   `Machine: ${cpu.length} × ${cpu[0]?.model ?? "unknown CPU"}, ${(totalmem() / 2 ** 30).toFixed(0)} GiB, Node ${process.version}, ${process.platform} ${process.arch}`,
 );
 
-const { rows, mixed, rssFirstStart, rssAfterLoad } = await benchService({
-  root,
-  seconds,
-  connections,
-});
+const { rows, mixed, rssFirstStart, rssAfterLoad, rounds, roundSeconds, pinned } =
+  await benchService({
+    root,
+    seconds,
+    connections,
+  });
 const rate = (r) => `${(r.rate / 1000).toFixed(1)}k req/s`;
 const lat = (r) => `${r.p50}/${r.p99} ms`;
 console.log(
-  `\nService reads, ${connections} connections for ${seconds} s each, request log on (p50/p99 latency):\n`,
+  `\nService reads, ${connections} connections, ${rounds} alternating rounds of ${roundSeconds} s on each side${pinned ? ", both servers on one processor" : ""}, request log on (p50/p99 latency):\n`,
 );
 console.log("| read | bytes | service | p50/p99 | bare server | p50/p99 | ratio |");
 console.log("|---|---:|---:|---:|---:|---:|---:|");

@@ -49,14 +49,66 @@ function medianRun(runs) {
   return { rate: of("rate"), p50: of("p50"), p99: of("p99") };
 }
 
-export async function load(url, seconds, connections, extra = {}) {
-  const result = await autocannon({ url, connections, duration: seconds, ...extra });
+function checked(url, result) {
   if (result.errors || result.timeouts || result.non2xx) {
     throw new Error(
       `${url}: ${result.errors} errors, ${result.timeouts} time-outs, ${result.non2xx} not 2xx`,
     );
   }
+  return result;
+}
+
+export async function load(url, seconds, connections, extra = {}) {
+  const result = checked(url, await autocannon({ url, connections, duration: seconds, ...extra }));
   return { rate: result.requests.average, p50: result.latency.p50, p99: result.latency.p99 };
+}
+
+/**
+ * One round of a read: autocannon counts per sample, a second by default, and runs until the
+ * sample in which its time ends, so a round shorter than a second takes a sample of its own
+ * length; the rate is the requests it completed over the time it took.
+ */
+async function round(url, seconds, connections) {
+  const result = checked(
+    url,
+    await autocannon({ url, connections, duration: seconds, sampleInt: seconds * 1000 }),
+  );
+  return {
+    rate: result.requests.total / result.duration,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+  };
+}
+
+/** The processors this process may run on, from taskset's list ("0-3,8"), or null without it. */
+function allowedCpus(pid) {
+  const probe = spawnSync("taskset", ["-pc", String(pid)], { encoding: "utf8" });
+  const list = probe.status === 0 ? /:\s*([\d,-]+)\s*$/.exec(probe.stdout)?.[1] : undefined;
+  if (!list) return null;
+  return list.split(",").flatMap((part) => {
+    const [from, to = from] = part.split("-").map(Number);
+    return Array.from({ length: to - from + 1 }, (_, i) => from + i);
+  });
+}
+
+/**
+ * The processor both servers run on and the one the load comes from, or null when taskset is
+ * missing, fewer than three processors are free to this process, or BENCH_PIN is 0. Both
+ * servers on one processor meet the same processor (its caches, its neighbours on a shared
+ * machine) in their rounds; left to the scheduler, each lands where it happens to.
+ */
+function pinning() {
+  if (process.env.BENCH_PIN === "0") return null;
+  const cpus = allowedCpus(process.pid);
+  if (cpus === null || cpus.length < 3) return null;
+  return { all: cpus.join(","), server: String(cpus.at(-1)), load: String(cpus.at(-2)) };
+}
+
+/** Runs `file` in node, on the processor `cpu` when it is given. */
+function node(file, cpu, options) {
+  return cpu === undefined
+    ? spawn(process.execPath, [file], options)
+    : spawn("taskset", ["-c", cpu, process.execPath, file], options);
 }
 
 export async function benchService({ root, seconds, connections }) {
@@ -70,14 +122,17 @@ export async function benchService({ root, seconds, connections }) {
       input: `${PASSWORD}\n`,
     },
   );
+  const pin = pinning();
   // The request log goes to /dev/null: written, as in production, but not to a terminal.
-  const service = spawn(process.execPath, [join(root, "server/dist/server/src/main.js")], {
+  const service = node(join(root, "server/dist/server/src/main.js"), pin?.server, {
     env,
     stdio: ["ignore", "pipe", "ignore"],
   });
-  const bare = spawn(process.execPath, [join(root, "bench/bare-server.mjs")], {
+  const bare = node(join(root, "bench/bare-server.mjs"), pin?.server, {
     stdio: ["pipe", "pipe", "inherit"],
   });
+  // The load (autocannon runs on this thread) from a processor of its own.
+  if (pin) spawnSync("taskset", ["-pc", pin.load, String(process.pid)], { stdio: "ignore" });
   try {
     const base = await firstLine(service, /running at (http:\/\/\S+?)\/?\s/);
     await new Promise((done) => setTimeout(done, 1000));
@@ -126,23 +181,16 @@ export async function benchService({ root, seconds, connections }) {
     // In rounds, alternating which goes first, so that neither always meets the machine in the
     // same state; each figure is the median of its rounds (a shared machine has bursts).
     // An even number, so that each goes first as often as the other.
-    const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 6));
+    const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 12));
+    const roundSeconds = Number(process.env.BENCH_ROUND_SECONDS ?? 0.5);
     const rows = [];
     for (const [name, path] of reads) {
       const own = [];
       const floor = [];
-      for (let round = 0; round < rounds; round++) {
-        const ownFirst = round % 2 === 0;
-        const first = await load(
-          (ownFirst ? base : bareBase) + path,
-          seconds / rounds,
-          connections,
-        );
-        const second = await load(
-          (ownFirst ? bareBase : base) + path,
-          seconds / rounds,
-          connections,
-        );
+      for (let i = 0; i < rounds; i++) {
+        const ownFirst = i % 2 === 0;
+        const first = await round((ownFirst ? base : bareBase) + path, roundSeconds, connections);
+        const second = await round((ownFirst ? bareBase : base) + path, roundSeconds, connections);
         own.push(ownFirst ? first : second);
         floor.push(ownFirst ? second : first);
       }
@@ -159,8 +207,9 @@ export async function benchService({ root, seconds, connections }) {
 
     const mixed = await mixedRun(base, token, seconds * 2, connections);
     const rssAfterLoad = rssMiB(service.pid);
-    return { rows, mixed, rssFirstStart, rssAfterLoad };
+    return { rows, mixed, rssFirstStart, rssAfterLoad, rounds, roundSeconds, pinned: pin !== null };
   } finally {
+    if (pin) spawnSync("taskset", ["-pc", pin.all, String(process.pid)], { stdio: "ignore" });
     bare.kill();
     service.kill("SIGTERM");
     await new Promise((done) => service.once("exit", done));
