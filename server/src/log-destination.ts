@@ -5,6 +5,8 @@ const LOG_FLUSH_MS = 1000;
 
 export interface LogDestination {
   stream: pino.DestinationStream;
+  /** Has `handOver` run before every flush, for lines held in front of the stream. */
+  flushFirst(handOver: () => void): void;
   /** Writes out what is held and stops the timer. */
   close(): void;
 }
@@ -17,12 +19,19 @@ export interface LogDestination {
  */
 export function bufferedStderr(): LogDestination {
   const stream = pino.destination({ dest: 2, sync: true, minLength: LOG_BUFFER_BYTES });
-  const flush = () => stream.flushSync();
+  let handOver = () => {};
+  const flush = () => {
+    handOver();
+    stream.flushSync();
+  };
   const timer = setInterval(flush, LOG_FLUSH_MS);
   timer.unref();
   process.on("exit", flush);
   return {
     stream,
+    flushFirst(first) {
+      handOver = first;
+    },
     close() {
       clearInterval(timer);
       process.off("exit", flush);

@@ -102,11 +102,16 @@ async function buildApp(
   const keptReplies = new KeptReplies();
   const buffered = logStream ? null : bufferedStderr();
   const logTo = logStream ?? (buffered as LogDestination).stream;
+  // On standard error, kept lines wait with the others until a few kilobytes are held: the
+  // logger writes through their front, and every flush hands them over first. A stream passed
+  // in gets them at the end of each turn of the event loop.
+  const keptLog = new KeptLog(config.logLevel, logTo, buffered ? "flush" : "turn");
+  buffered?.flushFirst(keptLog.flush);
   const app = Fastify({
     serverFactory: keptReplies.serverFactory,
     logger: {
       level: config.logLevel,
-      stream: logTo,
+      stream: buffered ? keptLog.front : logTo,
       // Never the address: its query carries passwords and tokens.
       serializers: { req: (request: FastifyRequest) => ({ method: request.method }) },
     },
@@ -118,7 +123,6 @@ async function buildApp(
     ...transportOptions(config),
     // With TLS the instance wraps an https.Server; the routes use nothing that differs.
   }) as unknown as FastifyInstance;
-  const keptLog = new KeptLog(app.log.level, logTo);
   app.addHook("onClose", (_app, done) => {
     keptLog.flush();
     buffered?.close();

@@ -12,6 +12,13 @@ const HOLD_CHARS = 4096;
 const KEPT = { status: 200, ms: 0, kept: true } as const;
 
 /**
+ * How long kept lines may wait in front of the stream: until the end of the event loop's turn,
+ * or, when every other line and every flush of the stream pass through `front` and `flush`
+ * first, until a few kilobytes are held (order kept either way).
+ */
+export type Holding = "turn" | "flush";
+
+/**
  * The request log lines of kept replies, written as the service's logger writes its own (level,
  * time, pid, host, the fields, the message) to the logger's stream, from parts built once:
  * the logger's own work on each line was a good part of a kept reply's cost.
@@ -22,8 +29,9 @@ export class KeptLog {
   private readonly base = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
   private readonly readTails = new Map<string, string>();
   /**
-   * Lines of this turn of the event loop, handed to the stream together at its end: the
-   * stream measures what it holds at every write, which cost more than the line itself.
+   * Lines held back, handed to the stream together: the stream measures what it holds at
+   * every write, which cost more than the line itself, and a few kilobytes at a time the
+   * logger's buffered stream writes them out at once.
    */
   private held = "";
   private flushing = false;
@@ -31,10 +39,22 @@ export class KeptLog {
   private timeMs = -1;
   private timeHead = "";
 
+  /**
+   * The logger's own lines, for it to write to: the kept lines held go out before each, so
+   * the log stays in order.
+   */
+  readonly front: LogStream = {
+    write: (line: string) => {
+      this.flush();
+      return this.stream.write(line);
+    },
+  };
+
   /** `level` is the logger's. */
   constructor(
     level: string,
     private readonly stream: LogStream,
+    private readonly holding: Holding = "turn",
   ) {
     const info = pino.levels.values.info as number;
     const current = pino.levels.values[level];
@@ -81,7 +101,7 @@ export class KeptLog {
     }
     this.held += `${this.timeHead}${tail}`;
     if (this.held.length >= HOLD_CHARS) this.flush();
-    else if (!this.flushing) {
+    else if (this.holding === "turn" && !this.flushing) {
       this.flushing = true;
       setImmediate(this.flush);
     }
