@@ -35,7 +35,7 @@ const { rows, mixed, rssFirstStart, rssAfterLoad, rounds, roundSeconds, pinned }
 const rate = (r) => `${(r.rate / 1000).toFixed(1)}k req/s`;
 const lat = (r) => `${r.p50}/${r.p99} ms`;
 console.log(
-  `\nService reads, ${connections} connections, ${rounds} alternating rounds of ${roundSeconds} s on each side${pinned ? ", both servers on one processor" : ""}, request log on (p50/p99 latency):\n`,
+  `\nService reads, ${connections} connections, ${rounds} alternating rounds of ${roundSeconds} s on each side${pinned ? ", both servers on the same two processors" : ""}, request log on (p50/p99 latency):\n`,
 );
 console.log("| read | bytes | service | p50/p99 | bare server | p50/p99 | ratio |");
 console.log("|---|---:|---:|---:|---:|---:|---:|");

@@ -92,16 +92,21 @@ function allowedCpus(pid) {
 }
 
 /**
- * The processor both servers run on and the one the load comes from, or null when taskset is
- * missing, fewer than three processors are free to this process, or BENCH_PIN is 0. Both
- * servers on one processor meet the same processor (its caches, its neighbours on a shared
- * machine) in their rounds; left to the scheduler, each lands where it happens to.
+ * The two processors both servers run on and the one the load comes from, or null when
+ * taskset is missing, fewer than four processors are free to this process, or BENCH_PIN is 0.
+ * On the same two, both servers meet the same processors (their caches, their neighbours on a
+ * shared machine) in their rounds, and the runtime's helper threads one beside the main
+ * thread; left to the scheduler, each lands where it happens to.
  */
 function pinning() {
   if (process.env.BENCH_PIN === "0") return null;
   const cpus = allowedCpus(process.pid);
-  if (cpus === null || cpus.length < 3) return null;
-  return { all: cpus.join(","), server: String(cpus.at(-1)), load: String(cpus.at(-2)) };
+  if (cpus === null || cpus.length < 4) return null;
+  return {
+    all: cpus.join(","),
+    server: `${cpus.at(-2)},${cpus.at(-1)}`,
+    load: String(cpus.at(-3)),
+  };
 }
 
 /** Runs `file` in node, on the processor `cpu` when it is given. */
@@ -180,30 +185,31 @@ export async function benchService({ root, seconds, connections }) {
     }
     // In rounds, alternating which goes first, so that neither always meets the machine in the
     // same state; each figure is the median of its rounds (a shared machine has bursts).
-    // An even number, so that each goes first as often as the other.
+    // An even number, so that each goes first as often as the other. Each pass takes one round
+    // of every read, so that a slow spell of some seconds costs each read a round, not one
+    // read all of its rounds.
     const rounds = Math.max(1, Number(process.env.BENCH_ROUNDS ?? 12));
     const roundSeconds = Number(process.env.BENCH_ROUND_SECONDS ?? 0.5);
-    const rows = [];
-    for (const [name, path] of reads) {
-      const own = [];
-      const floor = [];
-      for (let i = 0; i < rounds; i++) {
-        const ownFirst = i % 2 === 0;
+    const own = reads.map(() => []);
+    const floor = reads.map(() => []);
+    for (let i = 0; i < rounds; i++) {
+      const ownFirst = i % 2 === 0;
+      for (const [r, [, path]] of reads.entries()) {
         const first = await round((ownFirst ? base : bareBase) + path, roundSeconds, connections);
         const second = await round((ownFirst ? bareBase : base) + path, roundSeconds, connections);
-        own.push(ownFirst ? first : second);
-        floor.push(ownFirst ? second : first);
+        own[r].push(ownFirst ? first : second);
+        floor[r].push(ownFirst ? second : first);
       }
-      rows.push({
-        name,
-        bytes: Buffer.from(table[path].body, "base64").length,
-        own: medianRun(own),
-        floor: medianRun(floor),
-        // Each round's two runs follow each other: their ratio is spared the machine's
-        // slower and faster spells, which the medians of each side over the rounds are not.
-        ratio: median(own.map((run, round) => run.rate / floor[round].rate)),
-      });
     }
+    const rows = reads.map(([name, path], r) => ({
+      name,
+      bytes: Buffer.from(table[path].body, "base64").length,
+      own: medianRun(own[r]),
+      floor: medianRun(floor[r]),
+      // Each round's two runs follow each other: their ratio is spared the machine's slower
+      // and faster spells, which the medians of each side over the rounds are not.
+      ratio: median(own[r].map((run, i) => run.rate / floor[r][i].rate)),
+    }));
 
     const mixed = await mixedRun(base, token, seconds * 2, connections);
     const rssAfterLoad = rssMiB(service.pid);
