@@ -69,6 +69,9 @@ export default defineConfig(({ mode }) => ({
     outDir: "dist",
     emptyOutDir: true,
     target: "es2022",
+    // The loader of the lazy screens announces their files as "modulepreload" where the
+    // browser knows it and as "preload" where not, so the start needs no polyfill for it.
+    modulePreload: { polyfill: false },
     // Pictures and fonts are files of their own, but for the icon font: a few KB that every
     // screen draws with, kept inside the start stylesheet so that no request waits for it.
     assetsInlineLimit: (file) => file.endsWith(`/${ICON_FONT}`),

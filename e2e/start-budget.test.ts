@@ -62,7 +62,7 @@ describe("what home needs at start", () => {
     expect(fetchedStartScripts()).not.toContain(entry);
   });
 
-  it("stays within the script and style budgets, and leaves the editors and the picker out", () => {
+  it("stays within the script and style budgets, and leaves the editors, the picker and the template library out", () => {
     const html = read("index.html").toString();
     const scripts = startScripts();
     expect(scripts.length).toBeGreaterThan(0);
@@ -85,6 +85,8 @@ describe("what home needs at start", () => {
     expect(kept.some(([key]) => key.startsWith("_picker-"))).toBe(true);
     expect(kept.length).toBeGreaterThanOrEqual(4);
     for (const [, chunk] of kept) expect(scripts).not.toContain(chunk.file);
+    // Home and the frame are built with DOM calls; lit-html names itself in a global.
+    for (const file of scripts) expect(read(file).toString()).not.toContain("litHtmlVersions");
   });
 
   it("is drawn from the page and its entry script alone, with at most 60 KB of woff2 fonts", async () => {

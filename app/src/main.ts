@@ -8,7 +8,7 @@ import {
   startWaitingRelease,
 } from "./platform/browser/offline-worker";
 import { prefetchScreens } from "./shell/prefetch";
-import { findScreenLoaders } from "./shell/registry";
+import { lazyScreenLoaders } from "./shell/screen-loaders";
 import { createSettings } from "./shell/settings";
 import { createShell } from "./shell/shell";
 
@@ -30,7 +30,7 @@ function boot(): void {
     tileUrl: settings.tileUrl,
     tileAttribution: settings.tileAttribution,
   });
-  const loaders = findScreenLoaders();
+  const loaders = lazyScreenLoaders();
   const shell = createShell(platform, settings, loaders);
   let homeShown = false;
   shell.onShown((name) => {

@@ -1,4 +1,3 @@
-import { html, type TemplateResult } from "lit-html";
 import { element } from "./dom";
 
 /** The icon font's glyphs the screens use, by code point. */
@@ -25,18 +24,28 @@ export const ICONS = {
 } as const;
 
 /** One glyph of the icon font; hidden from screen readers, the label beside it speaks. */
-export function icon(glyph: string): TemplateResult {
-  return html`<span class="fa" aria-hidden="true">${glyph}</span>`;
-}
-
-/** The same glyph as an element, for what is built without templates (see dom.ts). */
 export function iconElement(document: Document, glyph: string): HTMLSpanElement {
   return element(document, "span", { class: "fa", "aria-hidden": "true" }, glyph);
 }
 
-/** A control of a single record: an icon then its label, drawn in capitals. */
-export function recordControl(glyph: string, label: string, onTap: () => void): TemplateResult {
-  return html`<button type="button" class="record-control button" @click=${onTap}>
-    ${icon(glyph)} <span>${label}</span>
-  </button>`;
+/**
+ * An administrator's control: a wrench, then its label. Built with DOM calls, as the frame
+ * is (see dom.ts), so that the shell brings no template library into the start.
+ */
+export function adminActionButton(
+  document: Document,
+  label: string,
+  onTap: () => void,
+  extraClass = "",
+): HTMLButtonElement {
+  const button = element(
+    document,
+    "button",
+    { type: "button", class: `${extraClass} admin-action button`.trimStart() },
+    iconElement(document, ICONS.wrench),
+    " ",
+    element(document, "span", {}, label),
+  );
+  button.addEventListener("click", onTap);
+  return button;
 }

@@ -7,7 +7,8 @@ export type ScreenLoader = () => Promise<ScreenDefinition>;
 /**
  * The screens of this build, found by file name: `screens/<subsystem>/<screen-name>.ts`
  * exporting `screen`. Each is loaded when first opened, so the start bundle stays small;
- * home, which every start opens, comes with the entry so that no request waits for it.
+ * home, which every start opens, comes with the entry so that no request waits for it. This
+ * table is itself loaded with the first screen after home (see screen-loaders.ts).
  */
 const modules = {
   ...import.meta.glob<{ screen: ScreenDefinition }>([

@@ -1,4 +1,3 @@
-import { html, render } from "lit-html";
 import type { Platform } from "../platform/platform";
 import { LOGIN_ENDED_ALERT } from "../service/messages";
 import { createRequester } from "../service/request";
@@ -7,8 +6,9 @@ import { createStorage } from "../storage/storage";
 import { defineScreen, type ScreenContext, type ScreenDefinition } from "./context";
 import { applyFreshFontScale, applyStoredFontScale } from "./font-scale";
 import { buildFrame, type Frame, frameOf } from "./frame";
-import { icon, ICONS } from "./icons";
-import { findScreenLoaders, type ScreenLoader } from "./registry";
+import { adminActionButton } from "./icons";
+import type { ScreenLoader } from "./registry";
+import { lazyScreenLoaders } from "./screen-loaders";
 import { type ScreenName, screenInfo } from "./screens";
 import type { Settings } from "./settings";
 import {
@@ -50,7 +50,7 @@ function announceTitle(frame: Frame): void {
 export function createShell(
   platform: Platform,
   settings: Settings,
-  loaders: Partial<Record<ScreenName, ScreenLoader>> = findScreenLoaders(),
+  loaders: Partial<Record<ScreenName, ScreenLoader>> = lazyScreenLoaders(),
 ): Shell {
   const storage = createStorage(platform.store);
   let scope: AbortController | null = null;
@@ -165,12 +165,7 @@ export function createShell(
       now: () => clock.now(),
       size: () => ({ width: host.width(), height: host.height() }),
       showAdminAction(label, onTap) {
-        render(
-          html`<button type="button" class="admin-action button" @click=${onTap}>
-            ${icon(ICONS.wrench)} <span>${label}</span>
-          </button>`,
-          frame.adminArea,
-        );
+        frame.adminArea.replaceChildren(adminActionButton(frame.root.ownerDocument, label, onTap));
         frame.adminArea.classList.add("active");
       },
     };

@@ -1,6 +1,6 @@
-import { html, render } from "lit-html";
 import type { Platform } from "../platform/platform";
 import type { ScreenContext } from "./context";
+import { element } from "./dom";
 import { initFontScale } from "./font-scale";
 
 /**
@@ -20,7 +20,10 @@ export function openStartScreen(ctx: ScreenContext, platform: Platform, signal: 
   // follows the scale, as the drawn one does.
   const pageCopy = ctx.frame.body.querySelector(".start-heading.page-copy");
   if (pageCopy) pageCopy.classList.remove("page-copy");
-  else render(html`<h1 class="start-heading">Loading Application...</h1>`, ctx.frame.body);
+  else {
+    const doc = ctx.frame.body.ownerDocument;
+    ctx.frame.body.append(element(doc, "h1", { class: "start-heading" }, "Loading Application..."));
+  }
   void ctx.deviceReady.then(() => {
     device.onBackButton(() => host.exitApp(), signal);
     ctx.open("home");

@@ -1,7 +1,8 @@
 import { html, render } from "lit-html";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import { ICONS, icon, recordControl } from "../../shell/icons";
+import { ICONS } from "../../shell/icons";
+import { icon, recordControl } from "../kit/icon-templates";
 import { KEYS } from "../../storage/keys";
 import {
   deleteEvent,

@@ -4,7 +4,8 @@ import { imageAddress, srcsetOf } from "../../service/address";
 import { OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import { ICONS, recordControl } from "../../shell/icons";
+import { ICONS } from "../../shell/icons";
+import { recordControl } from "../kit/icon-templates";
 import { KEYS } from "../../storage/keys";
 import { bindSave, deleteRecord, loadCachedList, storeOrAlert } from "../kit/kit";
 import {

@@ -4,7 +4,7 @@ import { OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { element } from "../../shell/dom";
-import { ICONS, iconElement } from "../../shell/icons";
+import { adminActionButton, ICONS, iconElement } from "../../shell/icons";
 import type { ScreenName } from "../../shell/screens";
 import { KEYS } from "../../storage/keys";
 import "./home.css";
@@ -104,15 +104,12 @@ export const screen = defineScreen("home", (ctx) => {
   );
   ctx.frame.body.append(element(doc, "h1", { class: "visually-hidden" }, "Sorvanta"));
   if (ctx.isAdmin()) {
-    const coverControl = element(
+    const coverControl = adminActionButton(
       doc,
-      "button",
-      { type: "button", class: "home-cover-control admin-action button" },
-      iconElement(doc, ICONS.wrench),
-      " ",
-      element(doc, "span", {}, "Change cover image"),
+      "Change cover image",
+      () => openIfBuilt(ctx, "change-background"),
+      "home-cover-control",
     );
-    coverControl.addEventListener("click", () => openIfBuilt(ctx, "change-background"));
     ctx.frame.body.append(coverControl);
   }
   ctx.frame.body.append(strip);

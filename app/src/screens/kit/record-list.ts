@@ -1,6 +1,7 @@
 import { html, render, type TemplateResult } from "lit-html";
 import type { ScreenContext } from "../../shell/context";
-import { ICONS, recordControl } from "../../shell/icons";
+import { ICONS } from "../../shell/icons";
+import { recordControl } from "./icon-templates";
 import type { ScreenName } from "../../shell/screens";
 import { KEYS } from "../../storage/keys";
 import { recordsOf, type StoredRecord } from "./records";

@@ -1,4 +1,3 @@
-import { html } from "lit-html";
 import type { VideoRecord } from "../../../../protocol/records";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
