@@ -28,7 +28,7 @@ const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-abuse-"));
 const env = { ...process.env, PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "warn" };
 spawnSync(
   process.execPath,
-  [join(root, "server/dist/server/src/admin.js"), "create", ADMIN, "--password-stdin"],
+  [join(root, "server/dist/server/src/admin-main.js"), "create", ADMIN, "--password-stdin"],
   {
     env,
     input: `${PASSWORD}\n`,

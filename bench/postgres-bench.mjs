@@ -87,7 +87,7 @@ export async function runPostgresBench({ root, seconds, connections }) {
     const pgEnv = { DATABASE_URL: database.url };
     spawnSync(
       process.execPath,
-      [join(root, "server/dist/server/src/admin.js"), "create", ADMIN, "--password-stdin"],
+      [join(root, "server/dist/server/src/admin-main.js"), "create", ADMIN, "--password-stdin"],
       { env: { ...process.env, ...pgEnv, DATA_DIR: folder }, input: `${PASSWORD}\n` },
     );
     // One process first, so that the demo content is made once; then the four join it.

@@ -121,7 +121,7 @@ export async function benchService({ root, seconds, connections }) {
   const env = { ...process.env, PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "info" };
   spawnSync(
     process.execPath,
-    [join(root, "server/dist/server/src/admin.js"), "create", ADMIN, "--password-stdin"],
+    [join(root, "server/dist/server/src/admin-main.js"), "create", ADMIN, "--password-stdin"],
     {
       env,
       input: `${PASSWORD}\n`,

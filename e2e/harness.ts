@@ -13,7 +13,7 @@ import { MISSING_CHROMIUM } from "../scripts/chromium.mjs";
 
 export const ROOT = resolve(import.meta.dirname, "..");
 const SERVER_MAIN = join(ROOT, "server/dist/server/src/main.js");
-const ADMIN_MAIN = join(ROOT, "server/dist/server/src/admin.js");
+const ADMIN_MAIN = join(ROOT, "server/dist/server/src/admin-main.js");
 
 export interface Service {
   url: string;

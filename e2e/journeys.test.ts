@@ -8,10 +8,10 @@ import {
   ADMIN,
   answerDialog,
   askService,
+  dragWithFinger,
   openPhone,
   pickFromLibrary,
   ROOT,
-  dragWithFinger,
   swipeWithFinger,
   useServiceAndBrowser,
 } from "./harness";

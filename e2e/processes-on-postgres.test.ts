@@ -31,7 +31,7 @@ beforeAll(async () => {
   [a, b] = processes.map((p) => p.url) as [string, string];
   execFileSync(
     process.execPath,
-    [join(ROOT, "server/dist/server/src/admin.js"), "create", ADMIN.name, "--password-stdin"],
+    [join(ROOT, "server/dist/server/src/admin-main.js"), "create", ADMIN.name, "--password-stdin"],
     {
       env: { ...process.env, ...env, DATA_DIR: processes[0]?.dataDir },
       input: `${ADMIN.password}\n`,

@@ -139,6 +139,11 @@ export const REQUESTS = {
 
 export type RequestName = keyof typeof REQUESTS;
 
+/** Whether a request name is one of the protocol's own. */
+export function isRequestName(name: unknown): name is RequestName {
+  return typeof name === "string" && Object.hasOwn(REQUESTS, name);
+}
+
 type OptionalParams<N extends RequestName> = (typeof REQUESTS)[N] extends {
   optional: readonly (infer P extends string)[];
 }

@@ -1,3 +1,3 @@
-import { runBackupCommand } from "./backup-command.js";
+import { runBackupCommand } from "./commands/backup-command.js";
 
 process.exitCode = await runBackupCommand("backup", process.argv.slice(2), process.env);

@@ -1,7 +1,7 @@
 // The helper process that draws and encodes the demo pictures for a first start (see
 // encodeDemoPictures): it answers once, with every picture or an error, and ends.
-import { encodeDemoPicturesHere, type PictureStyle } from "./demo-pictures.js";
-import type { ImageLimits } from "./picture-encoding.js";
+import { encodeDemoPicturesHere, type PictureStyle } from "./pictures/demo-pictures.js";
+import type { ImageLimits } from "./pictures/picture-encoding.js";
 
 process.once("message", async (task: { styles: PictureStyle[]; limits: ImageLimits }) => {
   let reply: object;

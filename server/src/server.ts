@@ -1,25 +1,26 @@
 import type { Writable } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
 import { type Config, loadConfig } from "./config.js";
-import { claimFirstStart } from "./db.js";
-import { loadDemoContent } from "./demo.js";
-import { BODY_LIMIT_BYTES, frameworkErrors, installErrorReplies } from "./error-replies.js";
-import { bufferedStderr, type LogDestination } from "./log-destination.js";
-import { KeptLog } from "./routes/kept-log.js";
-import { installRequestLog } from "./request-log.js";
-import { RequestRunner } from "./request-runner.js";
+import { loadDemoContent } from "./handlers/demo.js";
+import { RequestRunner } from "./handlers/request-runner.js";
+import { purgeTrash } from "./handlers/trash.js";
+import { BODY_LIMIT_BYTES } from "./http/body-limits.js";
+import { frameworkErrors, installErrorReplies } from "./http/error-replies.js";
+import { bufferedStderr, type LogDestination } from "./http/log-destination.js";
+import { installRequestLog } from "./http/request-log.js";
+import { installSecurityHeaders, securityHeaders } from "./http/security.js";
+import { transportOptions, transportWarning } from "./http/transport.js";
+import { KeptLog } from "./kept-replies/kept-log.js";
+import { KeptReplies } from "./kept-replies/kept-replies.js";
+import { keepTickShape } from "./kept-replies/tick-shape.js";
 import { registerAppFiles } from "./routes/app-files.js";
 import { registerImages } from "./routes/images.js";
 import { registerJsonRequests } from "./routes/json-requests.js";
-import { KeptReplies } from "./routes/kept-replies.js";
 import { registerUpload } from "./routes/upload.js";
-import { installSecurityHeaders, securityHeaders } from "./security.js";
 import { createServices } from "./services.js";
+import { claimFirstStart } from "./store/first-start.js";
 import { openStore } from "./store/open-store.js";
 import type { Store } from "./store/sql.js";
-import { keepTickShape } from "./tick-shape.js";
-import { transportOptions, transportWarning } from "./transport.js";
-import { purgeTrash } from "./trash.js";
 
 export interface StartOptions extends Partial<Config> {
   /** Settings are read from here first (default: none, so every setting has its default). */

@@ -1,12 +1,12 @@
-import { Accounts, HASH_GATE_LIMITS } from "./accounts.js";
+import { Accounts, HASH_GATE_LIMITS } from "./accounts/accounts.js";
+import { LoginGuard } from "./accounts/login-guard.js";
 import type { Config } from "./config.js";
-import { Gate } from "./gate.js";
-import { Gazetteer } from "./gazetteer.js";
-import { AddressGeocoder } from "./geocode.js";
+import { Gazetteer } from "./geocode/gazetteer.js";
+import { AddressGeocoder } from "./geocode/geocode.js";
 import type { Services } from "./handlers/context.js";
-import { ImageStore } from "./images.js";
-import { LoginGuard } from "./login-guard.js";
-import { PictureFiles } from "./picture-files.js";
+import { Gate } from "./http/gate.js";
+import { ImageStore } from "./pictures/image-store.js";
+import { PictureFiles } from "./pictures/served-pictures.js";
 import type { Store } from "./store/sql.js";
 
 const USER_AGENT = "Sorvanta/0.0.1 (the artist app's reference web service)";

@@ -1,7 +1,7 @@
 import { setTimeout as sleep } from "node:timers/promises";
 import { WRONG_LOGIN_TEXT } from "../../../protocol/requests.js";
-import { couldBeCredentials } from "../accounts.js";
-import { TURNED_AWAY } from "../gate.js";
+import { couldBeCredentials } from "../accounts/accounts.js";
+import { TURNED_AWAY } from "../http/gate.js";
 import { type HandlerTable, written } from "./context.js";
 
 export const adminHandlers = {

@@ -1,14 +1,14 @@
 import type { WriteReply } from "../../../protocol/replies.js";
 import { NO_IMAGE_ID, type RequestName, type RequestParams } from "../../../protocol/requests.js";
-import type { Accounts } from "../accounts.js";
+import type { Accounts } from "../accounts/accounts.js";
+import type { LoginGuard } from "../accounts/login-guard.js";
 import type { Config } from "../config.js";
-import type { Gate } from "../gate.js";
-import type { Geocoder } from "../geocode.js";
-import { badRequest, notFound } from "../http-error.js";
-import { idOf } from "../ids.js";
-import type { ImageStore } from "../images.js";
-import type { LoginGuard } from "../login-guard.js";
-import type { PictureFiles } from "../picture-files.js";
+import type { Geocoder } from "../geocode/geocode.js";
+import type { Gate } from "../http/gate.js";
+import { badRequest, notFound } from "../http/http-error.js";
+import type { ImageStore } from "../pictures/image-store.js";
+import type { PictureFiles } from "../pictures/served-pictures.js";
+import { idOf } from "../store/ids.js";
 import type { Sql, Store } from "../store/sql.js";
 import type { ContentWrite } from "./kinds.js";
 

@@ -1,7 +1,7 @@
 import type { EventRecord } from "../../../protocol/records.js";
 import type { RequestParams } from "../../../protocol/requests.js";
-import { eventSortKey, nowSortKey } from "../event-time.js";
 import { type HandlerTable, parseImageRef, type RequestContext } from "./context.js";
+import { eventSortKey, nowSortKey } from "./event-time.js";
 import { recordTable } from "./record-table.js";
 
 const TEXT_FIELDS = [

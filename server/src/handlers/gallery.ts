@@ -1,9 +1,9 @@
 import type { GalleryImageRecord, GalleryRecord } from "../../../protocol/records.js";
 import { NO_IMAGE_ID } from "../../../protocol/requests.js";
-import { HttpError, notFound } from "../http-error.js";
+import { HttpError, notFound } from "../http/http-error.js";
 import type { Sql } from "../store/sql.js";
-import { keepInTrash, rowsWhere } from "../trash.js";
 import { changed, type HandlerTable, parseId, parseImageRef, written } from "./context.js";
+import { keepInTrash, rowsWhere } from "./trash.js";
 
 async function galleryExists(db: Sql, id: number): Promise<boolean> {
   return (await db.get("SELECT 1 FROM galleries WHERE id = ?", [id])) !== undefined;

@@ -1,9 +1,9 @@
 import type { CoverRecord, EventRecord } from "../../../protocol/records.js";
 import { NO_IMAGE_ID } from "../../../protocol/requests.js";
-import { readProfile, writeProfile } from "../db.js";
+import { readProfile, writeProfile } from "../store/profile-texts.js";
 import type { Sql } from "../store/sql.js";
-import { nowSortKey } from "../event-time.js";
 import { type HandlerTable, parseImageRef, written } from "./context.js";
+import { nowSortKey } from "./event-time.js";
 import { EVENT_FIELDS } from "./events.js";
 
 const NEXT_EVENT_SQL = `SELECT event_id, ${EVENT_FIELDS.join(", ")} FROM events

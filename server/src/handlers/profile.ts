@@ -1,5 +1,5 @@
 import type { AboutRecord, ContactRecord, SocialLinksRecord } from "../../../protocol/records.js";
-import { readProfile, writeProfile } from "../db.js";
+import { readProfile, writeProfile } from "../store/profile-texts.js";
 import { type HandlerTable, written } from "./context.js";
 
 const CONTACT_FIELDS = [

@@ -1,7 +1,7 @@
-import { notFound } from "../http-error.js";
+import { notFound } from "../http/http-error.js";
 import type { Sql, SqlValue } from "../store/sql.js";
-import { keepInTrash, rowsWhere, type TrashKind } from "../trash.js";
 import { changed, parseId, written } from "./context.js";
+import { keepInTrash, rowsWhere, type TrashKind } from "./trash.js";
 
 export interface RecordTableSpec {
   table: string;

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance } from "fastify";
 import type { Config } from "../config.js";
-import { contentSecurityPolicy } from "../security.js";
+import { contentSecurityPolicy } from "../http/security.js";
 import { serveServiceWorker } from "./service-worker.js";
 
 /** The CSP sources that allow the inline scripts of a page, by the hash of each one's text. */

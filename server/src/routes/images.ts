@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyReply } from "fastify";
-import { HttpError } from "../http-error.js";
+import { HttpError } from "../http/http-error.js";
 import {
   askedWidth,
   MissingPictureFile,
   type Picture,
   type PictureFiles,
-} from "../picture-files.js";
+} from "../pictures/served-pictures.js";
 
 // A picture never changes under its id.
 export const PICTURE_HEADERS = {

@@ -1,21 +1,17 @@
 import type { FastifyInstance } from "fastify";
 import {
   carriesSession,
+  isRequestName,
   optionalParams,
   REQUESTS,
-  type RequestName,
 } from "../../../protocol/requests.js";
 import type { Services } from "../handlers/context.js";
 import { isContentWrite } from "../handlers/kinds.js";
-import { HttpError } from "../http-error.js";
-import { type QueryFields, requireAppId, requireSession, singleValue } from "../query-params.js";
-import type { RequestRunner } from "../request-runner.js";
+import type { RequestRunner } from "../handlers/request-runner.js";
+import { HttpError } from "../http/http-error.js";
+import { type QueryFields, requireAppId, requireSession, singleValue } from "./query-params.js";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
-
-export function isRequestName(name: unknown): name is RequestName {
-  return typeof name === "string" && Object.hasOwn(REQUESTS, name);
-}
 
 /** `GET /json.php?req=NAME&…`: every request of the protocol but the upload. */
 export function registerJsonRequests(

@@ -1,19 +1,19 @@
 import { randomBytes } from "node:crypto";
-import type { IncomingMessage } from "node:http";
 import { createWriteStream, rmSync } from "node:fs";
+import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import multipart, { type MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { UPLOAD_FILE_FIELD, UPLOAD_REQUEST } from "../../../protocol/requests.js";
-import { watchBody } from "../body-watch.js";
-import { Gate, TURNED_AWAY } from "../gate.js";
 import type { Services } from "../handlers/context.js";
-import { HttpError } from "../http-error.js";
-import { requireAppId, requireSession } from "../query-params.js";
+import { UPLOAD_FORM_LIMITS } from "../http/body-limits.js";
+import { watchBody } from "../http/body-watch.js";
+import { Gate, TURNED_AWAY } from "../http/gate.js";
+import { HttpError } from "../http/http-error.js";
+import { requireAppId, requireSession } from "./query-params.js";
 
 /** What one upload form may hold: the three fields, the file, and a little room. */
-export const UPLOAD_FORM_LIMITS = { files: 1, fields: 10, fieldSize: 4096, parts: 12 };
 const REENCODES_AT_ONCE = 4;
 const REENCODE_MAX_WAIT_MS = 60_000;
 const BUSY = "too many uploads at once: try again in a moment";

@@ -1,6 +1,6 @@
-import { openDatabase } from "../db.js";
 import { PostgresStore } from "./postgres-store.js";
 import type { Store } from "./sql.js";
+import { openDatabase } from "./sqlite-database.js";
 import { SqliteStore } from "./sqlite-store.js";
 
 /**

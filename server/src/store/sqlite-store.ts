@@ -1,6 +1,6 @@
 import type Database from "better-sqlite3";
-import { type Db, statement } from "../db.js";
 import type { Sql, SqlValue, Store } from "./sql.js";
+import { type Db, statement } from "./statement-cache.js";
 
 /** How long a check for another process's commit holds. */
 export const CHECK_ELSEWHERE_MS = 2;

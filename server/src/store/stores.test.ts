@@ -2,7 +2,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../db.js";
 import type { StoreKind } from "../test-support/harness.js";
 import {
   createTestDatabase,
@@ -13,6 +12,7 @@ import {
 import { POSTGRES_MIGRATIONS } from "./postgres-schema.js";
 import { numberedPlaceholders, PostgresStore } from "./postgres-store.js";
 import type { Store } from "./sql.js";
+import { openDatabase } from "./sqlite-database.js";
 import { SqliteStore } from "./sqlite-store.js";
 
 it.each([

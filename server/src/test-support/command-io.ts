@@ -1,5 +1,5 @@
 import { Readable, Writable } from "node:stream";
-import type { CommandIo } from "../admin-command.js";
+import type { CommandIo } from "../commands/admin-command.js";
 
 function collector(): { stream: Writable; text: () => string } {
   const chunks: string[] = [];

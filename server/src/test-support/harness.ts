@@ -10,7 +10,7 @@ import {
   type RequestName,
   WRONG_LOGIN_TEXT,
 } from "../../../protocol/requests.js";
-import { createAdministrator } from "../admin-command.js";
+import { createAdministrator } from "../commands/admin-command.js";
 import { type RunningServer, type StartOptions, startServer } from "../server.js";
 import { createTestDatabase, type TestDatabase } from "./postgres-database.js";
 

@@ -1,9 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { openDatabase } from "../db.js";
 import { PostgresStore } from "../store/postgres-store.js";
 import type { Store } from "../store/sql.js";
+import { openDatabase } from "../store/sqlite-database.js";
 import { SqliteStore } from "../store/sqlite-store.js";
 import type { StoreKind } from "./harness.js";
 import { createTestDatabase } from "./postgres-database.js";

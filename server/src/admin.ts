@@ -1,3 +1,0 @@
-import { runAdminCommand } from "./admin-command.js";
-
-process.exitCode = await runAdminCommand(process.argv.slice(2), process.env);
