@@ -7,9 +7,10 @@ import {
   restartWhenReleaseChanges,
   startWaitingRelease,
 } from "./platform/browser/offline-worker";
+import { screen as home } from "./screens/home/home";
+import { createSettings } from "./service/settings";
 import { prefetchScreens } from "./shell/prefetch";
 import { lazyScreenLoaders } from "./shell/screen-loaders";
-import { createSettings } from "./shell/settings";
 import { createShell } from "./shell/shell";
 
 /**
@@ -30,7 +31,7 @@ function boot(): void {
     tileUrl: settings.tileUrl,
     tileAttribution: settings.tileAttribution,
   });
-  const loaders = lazyScreenLoaders();
+  const loaders = lazyScreenLoaders(home);
   const shell = createShell(platform, settings, loaders);
   let homeShown = false;
   shell.onShown((name) => {

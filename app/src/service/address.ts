@@ -5,7 +5,7 @@ import {
   REQUESTS,
   type RequestName,
 } from "../../../protocol/requests";
-import type { Settings } from "../shell/settings";
+import type { Settings } from "./settings";
 
 /**
  * The address of a request: the service script, `req`, `appID` where the request carries

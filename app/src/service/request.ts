@@ -1,8 +1,8 @@
 import type { RequestName, RequestParams } from "../../../protocol/requests";
 import { carriesSession } from "../../../protocol/requests";
 import type { HttpClient } from "../platform/platform";
-import type { Settings } from "../shell/settings";
 import { buildAddress } from "./address";
+import type { Settings } from "./settings";
 
 export const REQUEST_TIMEOUT_MS = 12000;
 export const LOGOUT_TIMEOUT_MS = 60000;

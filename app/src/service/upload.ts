@@ -1,6 +1,6 @@
 import { UPLOAD_FILE_FIELD, UPLOAD_REQUEST } from "../../../protocol/requests";
 import { UPLOAD_FAILURE, type UploadRequest, type UploadResult } from "../platform/platform";
-import type { Settings } from "../shell/settings";
+import type { Settings } from "./settings";
 
 /**
  * The codes an upload failure is reported with ("An error has occurred: Code = " + code): the

@@ -14,10 +14,10 @@ import type {
   UploadResult,
 } from "../platform/platform";
 import type { Requester } from "../service/request";
+import type { Settings } from "../service/settings";
 import type { Storage } from "../storage/storage";
 import type { Frame } from "./frame";
 import type { ScreenName } from "./screens";
-import type { Settings } from "./settings";
 
 /** Touch input on the screen's elements, until the screen is left. */
 export interface ScreenTouch {

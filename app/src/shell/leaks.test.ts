@@ -1,17 +1,16 @@
 import { describe, expect, it } from "vitest";
 import { FakePlatform } from "../platform/fake";
 import { click } from "../testing/actions";
-import { createTestApp, type TestApp } from "../testing/harness";
+import { builtScreenLoaders, createTestApp, type TestApp } from "../testing/harness";
 import { countListeners } from "../testing/listeners";
 import { SAMPLE_REPLIES, SAMPLE_STORAGE } from "../testing/sample-content";
-import { findScreenLoaders } from "./registry";
 import type { ScreenName } from "./screens";
 
 const VISITS = 3;
 const PICTURE = "blob:https://app.example/41";
 
 /** Every module found is a screen of this build, the start screen among them. */
-const BUILT = Object.keys(findScreenLoaders()) as ScreenName[];
+const BUILT = Object.keys(builtScreenLoaders()) as ScreenName[];
 
 type Replies = "answered" | "unanswered";
 

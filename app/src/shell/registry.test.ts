@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { screen as home } from "../screens/home/home";
 import { defineScreen } from "./context";
 import { findScreenLoaders } from "./registry";
 import { lazyScreenLoaders } from "./screen-loaders";
@@ -24,13 +25,13 @@ describe("the screens found by file name", () => {
 
   // The entry offers every screen without reading the table: each must have its module.
   it("has a module for every screen but the start screen, as the entry's loaders offer", () => {
-    const offered = Object.keys(lazyScreenLoaders(async () => ({}))).sort();
+    const offered = Object.keys(lazyScreenLoaders(home, async () => ({}))).sort();
     expect(offered).toEqual(
       Object.keys(SCREENS)
         .filter((name) => name !== "index")
         .sort(),
     );
-    expect(Object.keys(findScreenLoaders()).sort()).toEqual(offered);
+    expect(["home", ...Object.keys(findScreenLoaders())].sort()).toEqual(offered);
   });
 });
 
@@ -38,7 +39,7 @@ describe("the entry's screen loaders", () => {
   it("fetch the table once, with the first screen after home, and again after a failure", async () => {
     let tables = 0;
     let reachable = false;
-    const loaders = lazyScreenLoaders(async () => {
+    const loaders = lazyScreenLoaders(home, async () => {
       tables++;
       if (!reachable) throw new TypeError("Failed to fetch dynamically imported module");
       return { news: async () => defineScreen("news", () => undefined) };

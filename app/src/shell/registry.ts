@@ -1,25 +1,22 @@
 import type { ScreenDefinition } from "./context";
 import { SCREENS, type ScreenName } from "./screens";
-import { screen as home } from "../screens/home/home";
 
 export type ScreenLoader = () => Promise<ScreenDefinition>;
 
 /**
  * The screens of this build, found by file name: `screens/<subsystem>/<screen-name>.ts`
- * exporting `screen`. Each is loaded when first opened, so the start bundle stays small;
- * home, which every start opens, comes with the entry so that no request waits for it. This
- * table is itself loaded with the first screen after home (see screen-loaders.ts).
+ * exporting `screen`. Each is loaded when first opened, so the start bundle stays small.
+ * Home, which every start opens, is not among them: the entry brings it, so that no request
+ * waits for it. This table is itself loaded with the first screen after home (see
+ * screen-loaders.ts).
  */
-const modules = {
-  ...import.meta.glob<{ screen: ScreenDefinition }>([
-    "../screens/*/*.ts",
-    "!../screens/**/*.test.ts",
-    "!../screens/home/*",
-    // The pieces the screens are built from; none of them is a screen.
-    "!../screens/kit/*",
-  ]),
-  "../screens/home/home.ts": () => Promise.resolve({ screen: home }),
-};
+const modules = import.meta.glob<{ screen: ScreenDefinition }>([
+  "../screens/*/*.ts",
+  "!../screens/**/*.test.ts",
+  "!../screens/home/*",
+  // The pieces the screens are built from; none of them is a screen.
+  "!../screens/kit/*",
+]);
 
 export function findScreenLoaders(
   found: Record<string, () => Promise<{ screen: ScreenDefinition }>> = modules,

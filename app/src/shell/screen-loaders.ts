@@ -1,4 +1,4 @@
-import { screen as home } from "../screens/home/home";
+import type { ScreenDefinition } from "./context";
 import type { ScreenLoader } from "./registry";
 import { SCREENS, type ScreenName } from "./screens";
 
@@ -13,7 +13,10 @@ const loadModuleTable = async (): Promise<Loaders> =>
  * a chunk of its own, fetched with the first of them, so that the page carries none of it.
  * A table that fails to arrive is asked for again at the next opening.
  */
-export function lazyScreenLoaders(loadTable: () => Promise<Loaders> = loadModuleTable): Loaders {
+export function lazyScreenLoaders(
+  home: ScreenDefinition,
+  loadTable: () => Promise<Loaders> = loadModuleTable,
+): Loaders {
   let table: Promise<Loaders> | null = null;
   const tableNow = () => {
     table ??= loadTable().catch((error: unknown) => {

@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REQUESTS, UPLOAD_REQUEST } from "../../../protocol/requests";
 import { FakePlatform } from "../platform/fake";
-import { createTestApp, type TestApp } from "../testing/harness";
+import { builtScreenLoaders, createTestApp, type TestApp } from "../testing/harness";
 import { type KnownTexts, knownTexts } from "../testing/known-texts";
 import {
   fuzzContent,
@@ -12,7 +12,6 @@ import {
   statusTextsOf,
 } from "../testing/random-replies";
 import { perform, type TapTargets, trackTapTargets, userAction } from "../testing/random-use";
-import { findScreenLoaders } from "./registry";
 import type { ScreenName } from "./screens";
 
 /**
@@ -44,7 +43,7 @@ const ADDRESS_ATTRIBUTES = new Set([
 ]);
 const SHELL_FAILURE = /failed to open|could not be loaded|exports no screen/;
 
-const BUILT = Object.keys(findScreenLoaders()).sort() as ScreenName[];
+const BUILT = Object.keys(builtScreenLoaders()).sort() as ScreenName[];
 
 const runOf = fc.record({
   content: fuzzContent,

@@ -1,6 +1,7 @@
 import type { Platform } from "../platform/platform";
 import { LOGIN_ENDED_ALERT } from "../service/messages";
 import { createRequester } from "../service/request";
+import type { Settings } from "../service/settings";
 import { KEYS } from "../storage/keys";
 import { createStorage } from "../storage/storage";
 import { defineScreen, type ScreenContext, type ScreenDefinition } from "./context";
@@ -8,9 +9,6 @@ import { applyFreshFontScale, applyStoredFontScale } from "./font-scale";
 import { buildFrame, type Frame, frameOf } from "./frame";
 import { adminActionButton } from "./icons";
 import type { ScreenLoader } from "./registry";
-import { lazyScreenLoaders } from "./screen-loaders";
-import { type ScreenName, screenInfo } from "./screens";
-import type { Settings } from "./settings";
 import {
   createScope,
   scopedCamera,
@@ -20,6 +18,7 @@ import {
   scopedTouch,
   scopedUploader,
 } from "./scope";
+import { type ScreenName, screenInfo } from "./screens";
 import { openStartScreen } from "./start-screen";
 
 export interface Shell {
@@ -50,7 +49,7 @@ function announceTitle(frame: Frame): void {
 export function createShell(
   platform: Platform,
   settings: Settings,
-  loaders: Partial<Record<ScreenName, ScreenLoader>> = lazyScreenLoaders(),
+  loaders: Partial<Record<ScreenName, ScreenLoader>>,
 ): Shell {
   const storage = createStorage(platform.store);
   let scope: AbortController | null = null;

@@ -1,9 +1,10 @@
 import { FakePlatform } from "../platform/fake";
+import { screen as home } from "../screens/home/home";
+import { createSettings, type Settings } from "../service/settings";
 import type { ScreenDefinition } from "../shell/context";
 import { defineScreen } from "../shell/context";
 import { findScreenLoaders, type ScreenLoader } from "../shell/registry";
 import { SCREENS, type ScreenName } from "../shell/screens";
-import { createSettings, type Settings } from "../shell/settings";
 import { createShell, type Shell } from "../shell/shell";
 
 /** The settings screen tests run with. */
@@ -44,9 +45,14 @@ export function blankScreen(name: ScreenName): ScreenDefinition {
   });
 }
 
+/** The screens of this build: home, which the entry brings, and the ones found by file name. */
+export function builtScreenLoaders(): Partial<Record<ScreenName, ScreenLoader>> {
+  return { home: () => Promise.resolve(home), ...findScreenLoaders() };
+}
+
 /** Loaders for every screen of the list: the built ones, the rest blank. */
 export function allScreenLoaders(): Record<ScreenName, ScreenLoader> {
-  const built = findScreenLoaders();
+  const built = builtScreenLoaders();
   const loaders = {} as Record<ScreenName, ScreenLoader>;
   for (const name of Object.keys(SCREENS) as ScreenName[]) {
     loaders[name] = built[name] ?? (() => Promise.resolve(blankScreen(name)));

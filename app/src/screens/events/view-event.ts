@@ -1,14 +1,14 @@
 import { html, render } from "lit-html";
 import type { EventRecord } from "../../../../protocol/records";
 import type { LatLon, MapMarker, MapView } from "../../platform/platform";
+import type { Settings } from "../../service/settings";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { ICONS } from "../../shell/icons";
-import { icon, recordControl } from "../kit/icon-templates";
-import type { Settings } from "../../shell/settings";
 import { KEYS } from "../../storage/keys";
-import { deleteEvent, editEvent, eventText, positionFrom, type StoredEvent } from "./event-actions";
+import { icon, recordControl } from "../kit/icon-templates";
 import { isRecord, recordPicture, sameId } from "../kit/kit";
+import { deleteEvent, editEvent, eventText, positionFrom, type StoredEvent } from "./event-actions";
 import "./events.css";
 
 /** The detail map starts over Toronto, close in, without controls. */

@@ -1,7 +1,7 @@
 import { html, type TemplateResult } from "lit-html";
 import { ifDefined } from "lit-html/directives/if-defined.js";
 import { pictureFor, pictureSrcset } from "../../service/address";
-import type { Settings } from "../../shell/settings";
+import type { Settings } from "../../service/settings";
 
 /**
  * A picture of a record at the size it is drawn: the browser picks the width it needs from

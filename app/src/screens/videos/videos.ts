@@ -1,13 +1,13 @@
 import type { VideoRecord } from "../../../../protocol/records";
+import type { Settings } from "../../service/settings";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import type { Settings } from "../../shell/settings";
 import { KEYS } from "../../storage/keys";
 import {
   asText,
   deleteRecord,
-  editRecord,
   drawRecords,
+  editRecord,
   loadCachedList,
   openRecordList,
   recordEntry,
