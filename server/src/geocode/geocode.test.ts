@@ -2,11 +2,14 @@ import { createServer, type IncomingMessage, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { TestService } from "../test-support/harness.js";
+import { TestClock } from "../test-support/test-clock.js";
 import { fold, Gazetteer } from "./gazetteer.js";
+import { AddressGeocoder } from "./geocode.js";
 
 interface Seen {
   url: URL;
   userAgent: string | undefined;
+  /** When it came, on the fake's clock. */
   at: number;
 }
 
@@ -17,13 +20,14 @@ class FakeNominatim {
     status: 200,
     body: [],
   });
+  now: () => number = Date.now;
   private server!: Server;
   private readonly hanging = new Set<IncomingMessage>();
 
   async start(): Promise<string> {
     this.server = createServer((request, response) => {
       const url = new URL(request.url ?? "/", "http://fake");
-      this.seen.push({ url, userAgent: request.headers["user-agent"], at: Date.now() });
+      this.seen.push({ url, userAgent: request.headers["user-agent"], at: this.now() });
       const answer = this.reply(url);
       if (answer === "hang") {
         this.hanging.add(request);
@@ -58,8 +62,7 @@ describe("geocode with an online geocoder", () => {
 
   beforeAll(async () => {
     const url = await fake.start();
-    // The calls are spaced in real time, so this service runs on the real clock.
-    service = await TestService.start({ geocoderUrl: url, geocoderTimeoutMs: 400, now: Date.now });
+    service = await TestService.start({ geocoderUrl: url, geocoderTimeoutMs: 400 });
     token = await service.setUpAdmin();
   });
 
@@ -103,24 +106,62 @@ describe("geocode with an online geocoder", () => {
     ["does not answer in time", () => "hang" as const],
   ])("falls back on the gazetteer when it %s", async (_label, reply) => {
     fake.reply = reply;
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // A second on since the last call: this one's turn has come.
+    service.clock.advance(1000);
     const answer = await geocode(address("Lyon", "France"));
     expect(Number(answer.json[0])).toBeCloseTo(45.75, 1);
     expect(Number(answer.json[1])).toBeCloseTo(4.85, 1);
     expect(answer.json[2]).toBeGreaterThan(0);
   });
+});
+
+describe("the online geocoder's pace", () => {
+  const fake = new FakeNominatim();
+  const clock = new TestClock();
+  let geocoder: AddressGeocoder;
+  const city = (seen: Seen) => seen.url.searchParams.get("city");
+
+  beforeAll(async () => {
+    const url = await fake.start();
+    fake.now = clock.now;
+    fake.reply = () => ({ status: 200, body: [{ lat: "1", lon: "2" }] });
+    const online = { url, timeoutMs: 10_000, userAgent: "Sorvanta test", wait: clock.sleep };
+    geocoder = new AddressGeocoder(new Gazetteer(), online, () => {}, clock.now);
+  });
+
+  afterAll(() => fake.stop());
 
   it("spaces its calls at least a second apart", async () => {
-    fake.reply = () => ({ status: 200, body: [{ lat: "1", lon: "2" }] });
-    await new Promise((resolve) => setTimeout(resolve, 1000));
-    const before = fake.seen.length;
-    const replies = await Promise.all([geocode(address("A")), geocode(address("B"))]);
-    expect(replies.map((r) => r.json)).toEqual([
+    const start = clock.ms;
+    const first = geocoder.geocode(address("A"));
+    const second = geocoder.geocode(address("B"));
+    expect(await first).toEqual(["1", "2", 1]);
+    // The second waits for its turn, a second after the first.
+    expect(clock.pending).toEqual([start + 1000]);
+    clock.advance(999);
+    expect(clock.pending).toEqual([start + 1000]);
+    clock.advance(1);
+    expect(await second).toEqual(["1", "2", 1]);
+    expect(fake.seen.map((seen) => [city(seen), seen.at - start])).toEqual([
+      ["A", 0],
+      ["B", 1000],
+    ]);
+  });
+
+  it("answers from the gazetteer, without asking, a call whose turn is more than two seconds off", async () => {
+    clock.advance(1000);
+    const asked = fake.seen.length;
+    const queued = ["A", "B", "C"].map((name) => geocoder.geocode(address(name)));
+    const late = await geocoder.geocode(address("Lyon", "France"));
+    expect(Number(late[0])).toBeCloseTo(45.75, 1);
+    expect(Number(late[1])).toBeCloseTo(4.85, 1);
+    clock.advance(2000);
+    expect(await Promise.all(queued)).toEqual([
+      ["1", "2", 1],
       ["1", "2", 1],
       ["1", "2", 1],
     ]);
-    const [first, second] = fake.seen.slice(before) as [Seen, Seen];
-    expect(second.at - first.at).toBeGreaterThanOrEqual(950);
+    expect(fake.seen.slice(asked).map(city)).toEqual(["A", "B", "C"]);
   });
 });
 

@@ -23,10 +23,14 @@ export interface OnlineGeocoderOptions {
   /** A call that would have to wait longer than this for its turn is answered offline. */
   maxQueueMs?: number;
   fetch?: typeof fetch;
+  /** Waits for a call's turn (default: a timer); on the same clock as the geocoder's `now`. */
+  wait?: (ms: number) => Promise<void>;
 }
 
 const NOT_FOUND: GeocodeReply = ["0", "0", 0];
 const RESULT_LIMIT = 10;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Coordinates as text, to six places at most, as the app shows them. */
 function coordinate(value: number): string {
@@ -69,7 +73,7 @@ export class AddressGeocoder implements Geocoder {
     const slot = Math.max(now, this.nextSlotAt);
     if (slot - now > (options.maxQueueMs ?? 2000)) return null;
     this.nextSlotAt = slot + interval;
-    if (slot > now) await new Promise((resolve) => setTimeout(resolve, slot - now));
+    if (slot > now) await (options.wait ?? sleep)(slot - now);
 
     const params = new URLSearchParams({ format: "jsonv2", limit: String(RESULT_LIMIT) });
     const fields: [string, string][] = [

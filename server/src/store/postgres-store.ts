@@ -83,6 +83,21 @@ export interface Timing {
 
 export const TIMING: Timing = { beatMs: 500, leaseMs: 2000, deadMs: 3000, ackWaitMs: 2500 };
 
+/** The clock the trust in kept replies and a write's wait for the others run on. */
+export interface StoreClock {
+  now(): number;
+  /** Calls `fire` after `ms`; the function returned cancels it. */
+  after(ms: number, fire: () => void): () => void;
+}
+
+const MONOTONIC_CLOCK: StoreClock = {
+  now: () => performance.now(),
+  after(ms, fire) {
+    const timer = setTimeout(fire, ms);
+    return () => clearTimeout(timer);
+  },
+};
+
 /**
  * The shared store: a PostgreSQL database reached through a pool of connections, and one more
  * connection that listens for the writes of every process.
@@ -101,7 +116,7 @@ export class PostgresStore extends PostgresQueries implements Store {
   private listener: pg.Client | null = null;
   private stale = true;
   private closed = false;
-  /** performance.now() until which kept replies may be trusted. */
+  /** The time, on `clock`, until which kept replies may be trusted. */
   private trustedUntil = 0;
   private beats: NodeJS.Timeout | null = null;
   /** The processes that have said they dropped their replies, per write of this process. */
@@ -111,6 +126,7 @@ export class PostgresStore extends PostgresQueries implements Store {
     private readonly pool: pg.Pool,
     private readonly url: string,
     private readonly timing: Timing,
+    private readonly clock: StoreClock,
   ) {
     super(pool);
   }
@@ -121,11 +137,12 @@ export class PostgresStore extends PostgresQueries implements Store {
     poolSize = 10,
     timing = TIMING,
     keepsReplies = false,
+    clock = MONOTONIC_CLOCK,
   ): Promise<PostgresStore> {
     const pool = new pg.Pool({ connectionString: url, max: poolSize, types: TYPES });
     // An idle connection that breaks (the database restarted) is dropped, not thrown.
     pool.on("error", () => {});
-    const store = new PostgresStore(pool, url, timing);
+    const store = new PostgresStore(pool, url, timing, clock);
     try {
       await store.migrate();
       await store.listen();
@@ -194,7 +211,7 @@ export class PostgresStore extends PostgresQueries implements Store {
   private async beat(): Promise<void> {
     const client = this.listener;
     if (!client) return;
-    const sentAt = performance.now();
+    const sentAt = this.clock.now();
     await client.query(
       "INSERT INTO service_processes (process, seen_at) VALUES ($1, now()) ON CONFLICT (process) DO UPDATE SET seen_at = now()",
       [this.process],
@@ -312,10 +329,10 @@ export class PostgresStore extends PostgresQueries implements Store {
     const heardByAll = () => all?.every((peer) => acked.from.has(peer)) === true;
     if (heardByAll()) return;
     await new Promise<void>((resolve) => {
-      const timer = setTimeout(resolve, this.timing.ackWaitMs);
+      const cancel = this.clock.after(this.timing.ackWaitMs, resolve);
       acked.changed = () => {
         if (!heardByAll()) return;
-        clearTimeout(timer);
+        cancel();
         resolve();
       };
     });
@@ -323,7 +340,7 @@ export class PostgresStore extends PostgresQueries implements Store {
 
   changedElsewhere(): boolean {
     if (!this.beats) void this.startBeating();
-    if (!this.listener || performance.now() >= this.trustedUntil) return true;
+    if (!this.listener || this.clock.now() >= this.trustedUntil) return true;
     const stale = this.stale;
     this.stale = false;
     return stale;

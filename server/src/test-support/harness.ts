@@ -13,6 +13,7 @@ import {
 import { createAdministrator } from "../commands/admin-command.js";
 import { type RunningServer, type StartOptions, startServer } from "../server.js";
 import { createTestDatabase, type TestDatabase } from "./postgres-database.js";
+import { TestClock } from "./test-clock.js";
 
 export const ADMIN_NAME = "artist";
 export const ADMIN_PASSWORD = "correct horse battery";
@@ -23,15 +24,6 @@ export interface Reply {
   text: string;
   // biome-ignore lint/suspicious/noExplicitAny: replies are checked field by field in the tests
   json: any;
-}
-
-/** A manual clock: tests set or move the time the service sees. */
-export class TestClock {
-  constructor(public ms = Date.UTC(2030, 5, 15, 12, 0)) {}
-  readonly now = () => this.ms;
-  advance(ms: number) {
-    this.ms += ms;
-  }
 }
 
 /** The stores a suite can run on: the data folder's SQLite file, or a PostgreSQL database. */
