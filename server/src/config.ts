@@ -1,3 +1,4 @@
+import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -43,10 +44,12 @@ export interface Config {
   loginNameLockFailures: number;
   /**
    * Which peers may tell the client's address in X-Forwarded-For (a reverse proxy, a load
-   * balancer): false for none (forwarded headers ignored), true for any, a number of hops, or a
-   * list of addresses and CIDR ranges.
+   * balancer): a number of hops, or a list of addresses and CIDR ranges; an empty list for none
+   * (forwarded headers ignored).
    */
-  trustProxy: boolean | number | string[];
+  trustProxy: number | string[];
+  /** Open connections one client address may hold at once (not counted for trusted proxies). */
+  connectionsPerAddress: number;
   /** PEM certificate chain and private key files; with both set the service speaks HTTPS itself. */
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
@@ -96,16 +99,30 @@ function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
 
 function trustProxy(env: NodeJS.ProcessEnv): Config["trustProxy"] {
   const value = env.TRUST_PROXY?.trim() ?? "";
-  if (value === "" || /^(0|false|off|no)$/i.test(value)) return false;
-  if (/^(true|on|yes)$/i.test(value)) return true;
+  if (value === "" || /^(0|false|off|no)$/i.test(value)) return [];
+  // Trusting any peer would let every client name its own address, and so pass the login
+  // throttle with a new one at each guess.
+  if (/^(true|on|yes)$/i.test(value)) {
+    throw new Error(
+      `TRUST_PROXY=${value} would let any client choose its address: set the number of proxies in front (TRUST_PROXY=1 for one) or their addresses (TRUST_PROXY=10.0.0.2,10.0.1.0/24)`,
+    );
+  }
   if (/^[1-9][0-9]?$/.test(value)) return Number(value);
   const list = value.split(",").map((entry) => entry.trim());
-  if (list.some((entry) => !/^[0-9a-f.:]+(\/[0-9]{1,3})?$/i.test(entry))) {
+  if (list.some((entry) => !isAddressOrRange(entry))) {
     throw new Error(
-      `TRUST_PROXY is "true", a number of proxies or a list of addresses, not "${value}"`,
+      `TRUST_PROXY is a number of proxies or a list of their addresses and ranges, not "${value}"`,
     );
   }
   return list;
+}
+
+function isAddressOrRange(entry: string): boolean {
+  const [address, bits, ...rest] = entry.split("/");
+  const family = isIP(address ?? "");
+  if (family === 0 || rest.length > 0) return false;
+  if (bits === undefined) return true;
+  return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
 function tlsFiles(env: NodeJS.ProcessEnv): [cert: string | null, key: string | null] {
@@ -159,6 +176,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     closeGraceMs: positiveNumber(env, "CLOSE_GRACE_MS", 5000),
     loginNameLockFailures: Math.round(positiveNumber(env, "LOGIN_NAME_LOCK_FAILURES", 100)),
     trustProxy: trustProxy(env),
+    connectionsPerAddress: Math.round(positiveNumber(env, "CONNECTIONS_PER_ADDRESS", 256)),
     tlsCertFile,
     tlsKeyFile,
   };

@@ -4,12 +4,14 @@ import { type Config, loadConfig } from "./config.js";
 import { loadDemoContent } from "./handlers/demo.js";
 import { RequestRunner } from "./handlers/request-runner.js";
 import { purgeTrash } from "./handlers/trash.js";
-import { BODY_LIMIT_BYTES } from "./http/body-limits.js";
-import { frameworkErrors, installErrorReplies } from "./http/error-replies.js";
+import { installBodyGuard } from "./http/body-guard.js";
+import { UNTAKEN_BODY_LIMIT_BYTES } from "./http/body-limits.js";
+import { limitConnections, openFilesLimit, totalConnections } from "./http/connection-limits.js";
+import { clientErrors, frameworkErrors, installErrorReplies } from "./http/error-replies.js";
 import { bufferedStderr, type LogDestination } from "./http/log-destination.js";
 import { installRequestLog } from "./http/request-log.js";
 import { installSecurityHeaders, securityHeaders } from "./http/security.js";
-import { transportOptions, transportWarning } from "./http/transport.js";
+import { isTrustedProxy, transportOptions, transportWarning } from "./http/transport.js";
 import { KeptLog } from "./kept-replies/kept-log.js";
 import { KeptReplies } from "./kept-replies/kept-replies.js";
 import { keepTickShape } from "./kept-replies/tick-shape.js";
@@ -57,6 +59,12 @@ async function keepPurgingTrash(
 
 // Long About texts travel in the query string; Node's default allows 16 KiB of headers.
 const MAX_HEADER_BYTES = 256 * 1024;
+/** A request's line and headers arrive within this long, or it is answered 408. */
+const HEADERS_TIMEOUT_MS = 30_000;
+/** How often Node looks for requests past their time. */
+const TIMEOUT_CHECK_MS = 5_000;
+/** Past the upload's own limit, the longest any request may take to arrive: a last resort. */
+const REQUEST_TIMEOUT_MARGIN_MS = 60_000;
 
 /** Serves the protocol over HTTP with the database, pictures and accounts in `dataDir`. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
@@ -118,12 +126,24 @@ async function buildApp(
     },
     // The log line of installRequestLog replaces Fastify's own, which would hold the query.
     logController: new LogController({ disableRequestLogging: true }),
-    http: { maxHeaderSize: MAX_HEADER_BYTES },
-    bodyLimit: BODY_LIMIT_BYTES,
+    http: {
+      maxHeaderSize: MAX_HEADER_BYTES,
+      headersTimeout: HEADERS_TIMEOUT_MS,
+      connectionsCheckingInterval: TIMEOUT_CHECK_MS,
+    },
+    // The framework turns Node's request time limit off; every body has one here.
+    requestTimeout: config.uploadMaxMs + REQUEST_TIMEOUT_MARGIN_MS,
+    bodyLimit: UNTAKEN_BODY_LIMIT_BYTES,
     frameworkErrors: frameworkErrors(config),
+    clientErrorHandler: clientErrors(config, () => app.log),
     ...transportOptions(config),
     // With TLS the instance wraps an https.Server; the routes use nothing that differs.
   }) as unknown as FastifyInstance;
+  limitConnections(app.server, {
+    perAddress: config.connectionsPerAddress,
+    total: totalConnections(openFilesLimit()),
+    uncapped: (address) => isTrustedProxy(config, address),
+  });
   app.addHook("onClose", (_app, done) => {
     keptLog.flush();
     buffered?.close();
@@ -151,6 +171,7 @@ async function buildApp(
 
   installSecurityHeaders(app, config);
   installRequestLog(app);
+  installBodyGuard(app);
   installErrorReplies(app, config);
   registerJsonRequests(app, services, runner);
   await registerUpload(app, services);

@@ -1,7 +1,9 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import { STATUS_CODES } from "node:http";
+import type { Duplex } from "node:stream";
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ErrorReply } from "../../../protocol/replies.js";
 import type { Config } from "../config.js";
-import { BODY_LIMIT_BYTES, UPLOAD_FORM_LIMITS } from "./body-limits.js";
+import { UPLOAD_FORM_LIMITS } from "./body-limits.js";
 import { HttpError } from "./http-error.js";
 import { logRequest } from "./request-log.js";
 import { securityHeaders } from "./security.js";
@@ -17,8 +19,6 @@ function oversizeMessage(err: object, config: Config): string {
       return `an upload carries at most ${UPLOAD_FORM_LIMITS.fields} fields`;
     case "FST_PARTS_LIMIT":
       return `an upload carries at most ${UPLOAD_FORM_LIMITS.parts} parts`;
-    case "FST_ERR_CTP_BODY_TOO_LARGE":
-      return `the request body is larger than ${BODY_LIMIT_BYTES / MB} MB`;
     default:
       return `the file is larger than ${Math.round(config.uploadMaxBytes / MB)} MB`;
   }
@@ -66,4 +66,53 @@ export function installErrorReplies(app: FastifyInstance, config: Config): void 
     const body: ErrorReply = { error: "not found" };
     return reply.code(404).header("Cache-Control", "no-store").send(body);
   });
+}
+
+const CLIENT_ERROR_LINGER_MS = 2000;
+
+/** What a request the HTTP parser could not take is told, by the parser's code. */
+function clientErrorReply(code: string | undefined): [status: number, message: string] {
+  switch (code) {
+    case "HPE_HEADER_OVERFLOW":
+      return [431, "the request's address or headers are too long"];
+    case "ERR_HTTP_REQUEST_TIMEOUT":
+      return [408, "the request took too long to arrive"];
+    default:
+      return [400, "the request is malformed"];
+  }
+}
+
+/**
+ * For requests the HTTP parser refuses before the framework sees them (a request line over the
+ * limit, a length given twice over, a request that did not arrive in time): the service's error
+ * reply, with its headers and a log line, and then the connection ends.
+ */
+export function clientErrors(config: Config, log: () => FastifyBaseLogger) {
+  const head = Object.entries({
+    ...securityHeaders(config),
+    "cache-control": "no-store",
+    "content-type": "application/json; charset=utf-8",
+    connection: "close",
+  })
+    .map(([name, value]) => `${name}: ${value}\r\n`)
+    .join("");
+  const answered = new WeakSet<Duplex>();
+  return (err: Error & { code?: string }, socket: Duplex) => {
+    // A connection reset by its client has nobody left to answer.
+    if (err.code === "ECONNRESET" || socket.destroyed || answered.has(socket)) return;
+    answered.add(socket);
+    const [status, message] = clientErrorReply(err.code);
+    const body = JSON.stringify({ error: message } satisfies ErrorReply);
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${head}content-length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    }
+    log().info({ status, refused: err.code ?? "malformed" }, "request");
+    // Ended rather than destroyed, so that a client still sending reads the reply before the
+    // connection goes.
+    socket.end();
+    socket.resume();
+    setTimeout(() => socket.destroy(), CLIENT_ERROR_LINGER_MS).unref();
+  };
 }

@@ -10,11 +10,10 @@ import { isLoopback } from "./transport.js";
 
 describe("settings", () => {
   it.each([
-    [undefined, false],
-    ["", false],
-    ["false", false],
-    ["0", false],
-    ["true", true],
+    [undefined, []],
+    ["", []],
+    ["false", []],
+    ["0", []],
     ["2", 2],
     ["10.0.0.1, 192.168.0.0/16,::1", ["10.0.0.1", "192.168.0.0/16", "::1"]],
   ])("TRUST_PROXY=%s trusts %j", (value, trust) => {
@@ -23,6 +22,14 @@ describe("settings", () => {
 
   it.each([
     [{ TRUST_PROXY: "my proxy" }, /TRUST_PROXY/],
+    // Any peer trusted would let each guess at a login come from an address of its choosing.
+    [
+      { TRUST_PROXY: "true" },
+      /any client choose its address: set the number of proxies .*TRUST_PROXY=1/,
+    ],
+    [{ TRUST_PROXY: "yes" }, /TRUST_PROXY=1/],
+    [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: "10.0.0.1/8/8" }, /TRUST_PROXY/],
     [{ TLS_CERT_FILE: "cert.pem" }, /TLS_KEY_FILE/],
     [{ TLS_KEY_FILE: "key.pem" }, /TLS_CERT_FILE/],
     [{ LOGIN_NAME_LOCK_FAILURES: "none" }, /LOGIN_NAME_LOCK_FAILURES/],

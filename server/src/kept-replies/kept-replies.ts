@@ -26,16 +26,35 @@ interface ServerSettings {
   maxRequestsPerSocket?: number;
 }
 
+const ORIGIN = 1;
+const IF_NONE_MATCH = 2;
+/** A body (its length or its chunks): a request with one goes the full way, where bodies are guarded. */
+const BODY = 4;
+
 /**
- * Whether the request carries the header, looked up in the raw list: building the request's
- * header object costs more than the rest of a kept reply. `name` is in lower case.
+ * Which of the headers that send a request the full way it carries, looked up in the raw list:
+ * building the request's header object costs more than the rest of a kept reply.
  */
-function hasHeader(raw: readonly string[], name: string): boolean {
+function headerFlags(raw: readonly string[]): number {
+  let flags = 0;
   for (let i = 0; i < raw.length; i += 2) {
     const header = raw[i] as string;
-    if (header.length === name.length && header.toLowerCase() === name) return true;
+    switch (header.length) {
+      case 6:
+        if (header.toLowerCase() === "origin") flags |= ORIGIN;
+        break;
+      case 13:
+        if (header.toLowerCase() === "if-none-match") flags |= IF_NONE_MATCH;
+        break;
+      case 14:
+        if (header.toLowerCase() === "content-length" && raw[i + 1] !== "0") flags |= BODY;
+        break;
+      case 17:
+        if (header.toLowerCase() === "transfer-encoding") flags |= BODY;
+        break;
+    }
   }
-  return false;
+  return flags;
 }
 
 /**
@@ -84,7 +103,8 @@ interface Attached {
  * Answers the content reads that have a kept reply, and the pictures held in memory, straight
  * from the HTTP server, before Fastify's routing and hooks, which cost more than the reply.
  * Anything it is not sure of (another path or method, an Origin to check, an If-None-Match, a
- * parameter missing, repeated or out of its one form, nothing kept) goes on to Fastify, which
+ * body, a parameter missing, repeated or out of its one form, nothing kept) goes on to Fastify,
+ * which
  * answers it the full way and keeps the reply for next time. The headers are those Fastify's
  * route sends, built once per reply.
  */
@@ -119,16 +139,11 @@ export class KeptReplies {
   private answer(request: IncomingMessage, response: ServerResponse): boolean {
     const attached = this.attached;
     const url = request.url;
-    if (
-      attached === null ||
-      url === undefined ||
-      request.method !== "GET" ||
-      hasHeader(request.rawHeaders, "origin")
-    ) {
-      return false;
-    }
+    if (attached === null || url === undefined || request.method !== "GET") return false;
+    const flags = headerFlags(request.rawHeaders);
+    if ((flags & (ORIGIN | BODY)) !== 0) return false;
     if (url.startsWith("/json.php?")) return this.answerRead(attached, url, response);
-    if (url.startsWith("/images/") && !hasHeader(request.rawHeaders, "if-none-match")) {
+    if (url.startsWith("/images/") && (flags & IF_NONE_MATCH) === 0) {
       return this.answerPicture(attached, url, response);
     }
     return false;

@@ -143,7 +143,7 @@ describe("refusals say which limit", () => {
           headers: { "Content-Type": "application/json" },
           body: JSON.stringify({ text: "x".repeat(2 * 1024 * 1024) }),
         }),
-      /request body is larger than 1 MB/,
+      /takes no body over 1024 bytes/,
     ],
   ])("%s", async (_label, send, message) => {
     const reply = await send();

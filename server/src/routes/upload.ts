@@ -1,12 +1,12 @@
 import { randomBytes } from "node:crypto";
 import { createWriteStream, rmSync } from "node:fs";
-import type { IncomingMessage } from "node:http";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import multipart, { type MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { UPLOAD_FILE_FIELD, UPLOAD_REQUEST } from "../../../protocol/requests.js";
 import type { Services } from "../handlers/context.js";
+import { closeAfterReply } from "../http/body-guard.js";
 import { UPLOAD_FORM_LIMITS } from "../http/body-limits.js";
 import { watchBody } from "../http/body-watch.js";
 import { Gate, TURNED_AWAY } from "../http/gate.js";
@@ -17,8 +17,6 @@ import { requireAppId, requireSession } from "./query-params.js";
 const REENCODES_AT_ONCE = 4;
 const REENCODE_MAX_WAIT_MS = 60_000;
 const BUSY = "too many uploads at once: try again in a moment";
-/** How long a refused upload's connection still takes in what its client sends, and drops it. */
-const LINGER_MS = 2000;
 
 /**
  * `POST /json.php`: the multipart picture upload; answers the new image id as text.
@@ -77,26 +75,6 @@ export async function registerUpload(app: FastifyInstance, services: Services): 
       received.dispose();
     }
   });
-}
-
-/**
- * Ends a refused upload's connection once its reply is out without cutting the reply off:
- * closed with the rest of the body unread, the connection is reset, and a client still
- * sending then loses the reply it has not read yet. The reply goes out with the end of what
- * the service sends; what the client still sends is read and dropped for a short while, and
- * then the connection goes.
- */
-function closeAfterReply(request: IncomingMessage): void {
-  const socket = request.socket;
-  // Node's server calls this once the reply of a request that closes its connection is out.
-  socket.destroySoon = () => {
-    socket.end();
-    request.unpipe();
-    request.resume();
-    const timer = setTimeout(() => socket.destroy(), LINGER_MS);
-    timer.unref();
-    socket.once("close", () => clearTimeout(timer));
-  };
 }
 
 interface Received {
