@@ -92,6 +92,13 @@ function positiveNumber(env: NodeJS.ProcessEnv, name: string, fallback: number):
   return value;
 }
 
+/** A number of things, rounded; one that rounds to none is refused, as none would serve nothing. */
+function positiveCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const count = Math.round(positiveNumber(env, name, fallback));
+  if (count < 1) throw new Error(`${name} must be a positive whole number, not "${env[name]}"`);
+  return count;
+}
+
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const value = env[name];
   return value === undefined || value.trim() === "" ? fallback : value.trim();
@@ -136,7 +143,7 @@ function tlsFiles(env: NodeJS.ProcessEnv): [cert: string | null, key: string | n
 
 /** Reads the settings from the environment; every one has a default that serves on one machine. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = env.PORT === undefined || env.PORT === "" ? 8080 : Number(env.PORT);
+  const port = env.PORT === undefined || env.PORT.trim() === "" ? 8080 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`PORT must be a port number, not "${env.PORT}"`);
   }
@@ -157,9 +164,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     uploadMaxBytes: Math.round(positiveNumber(env, "UPLOAD_MAX_MB", 15) * MB),
     uploadIdleMs: positiveNumber(env, "UPLOAD_IDLE_SECONDS", 30) * 1000,
     uploadMaxMs: positiveNumber(env, "UPLOAD_MAX_SECONDS", 600) * 1000,
-    uploadsInFlight: Math.round(positiveNumber(env, "UPLOADS_IN_FLIGHT", 32)),
+    uploadsInFlight: positiveCount(env, "UPLOADS_IN_FLIGHT", 32),
     uploadMaxPixels: Math.round(positiveNumber(env, "UPLOAD_MAX_MEGAPIXELS", 40) * 1_000_000),
-    imageMaxSidePx: Math.round(positiveNumber(env, "IMAGE_MAX_SIDE", 2048)),
+    imageMaxSidePx: positiveCount(env, "IMAGE_MAX_SIDE", 2048),
     sessionIdleDays: positiveNumber(env, "SESSION_IDLE_DAYS", 180),
     corsOrigins:
       cors === undefined
@@ -174,7 +181,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     videoServiceLink: text(env, "SORVANTA_VIDEO_SERVICE_LINK", "https://www.youtube.com"),
     logLevel: text(env, "LOG_LEVEL", "info"),
     closeGraceMs: positiveNumber(env, "CLOSE_GRACE_MS", 5000),
-    loginNameLockFailures: Math.round(positiveNumber(env, "LOGIN_NAME_LOCK_FAILURES", 100)),
+    loginNameLockFailures: positiveCount(env, "LOGIN_NAME_LOCK_FAILURES", 100),
     trustProxy: trustProxy(env),
     connectionsPerAddress: Math.round(positiveNumber(env, "CONNECTIONS_PER_ADDRESS", 256)),
     tlsCertFile,
