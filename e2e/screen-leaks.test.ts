@@ -54,7 +54,7 @@ const liveListeners = (page: Page) =>
   page.evaluate(() => (window as unknown as { liveListeners: () => string[] }).liveListeners());
 
 /** Waits until the page has no request in flight. */
-async function quiet(page: Page, inFlight: Set<unknown>) {
+async function quiet(inFlight: Set<unknown>) {
   await expect.poll(() => inFlight.size, { timeout: 15000 }).toBe(0);
 }
 
@@ -86,7 +86,7 @@ describe("the screens in the browser", () => {
     page.on("requestfinished", (request) => inFlight.delete(request));
     page.on("requestfailed", (request) => inFlight.delete(request));
     await openHomeAsAdmin(page, url, await adminToken(url));
-    await quiet(page, inFlight);
+    await quiet(inFlight);
     const start = await liveListeners(page);
     expect(start.length).toBeGreaterThan(0);
 
@@ -99,7 +99,7 @@ describe("the screens in the browser", () => {
           .then(() => true)
           .catch(() => false);
         if (!opened) continue; // not part of this build yet
-        await quiet(page, inFlight);
+        await quiet(inFlight);
         // A finger put down and lifted where the screen listens for touches, if anywhere.
         const touched = page.locator("#secret-admin-login");
         if ((await touched.count()) > 0) {
@@ -114,27 +114,27 @@ describe("the screens in the browser", () => {
         if (detail) {
           await page.locator(detail).first().click();
           await page.locator(`.screen:not(.screen-${screen})`).waitFor();
-          await quiet(page, inFlight);
+          await quiet(inFlight);
           await page.locator(".frame-back").click();
           await page.locator(`.screen-${screen}`).waitFor();
-          await quiet(page, inFlight);
+          await quiet(inFlight);
         }
         // The administrator's add or edit control opens the screen's editor; back returns.
         const action = page.locator(".admin-area .admin-action");
         if ((await action.count()) > 0) {
           await action.click();
           await page.locator(`.screen:not(.screen-${screen})`).waitFor();
-          await quiet(page, inFlight);
+          await quiet(inFlight);
           // Most editors lead back to their screen; the contact editor leads home.
           await page.locator(".frame-back").click();
           await page.locator(`.screen-${screen}, .screen-home`).waitFor();
-          await quiet(page, inFlight);
+          await quiet(inFlight);
         }
         if ((await page.locator(".screen-home").count()) === 0) {
           await page.locator(".frame-back").click();
           await page.locator(".screen-home").waitFor();
         }
-        await quiet(page, inFlight);
+        await quiet(inFlight);
         expect(
           await liveListeners(page),
           `${screen}, visit ${visit + 1}\n${logs.join("\n")}`,

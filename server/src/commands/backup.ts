@@ -27,7 +27,7 @@ const FOLDER_MODE = 0o700;
 // One step of the online backup copies every page, so the copy is one moment of the database.
 const ALL_PAGES = 0x7fffffff;
 
-export interface FileEntry {
+interface FileEntry {
   file: string;
   bytes: number;
   sha256: string;
@@ -47,7 +47,7 @@ export interface Manifest {
 }
 
 /** A refusal with a message for the person at the terminal. */
-export class BackupError extends Error {}
+class BackupError extends Error {}
 
 function sha256(content: Buffer): string {
   return createHash("sha256").update(content).digest("hex");
@@ -221,7 +221,7 @@ function checkedContent(folder: string, entry: FileEntry): Buffer {
 }
 
 /** Reads a backup and checks every file against its manifest, and the database against itself. */
-export function checkBackup(source: string): { manifest: Manifest; database: Buffer } {
+function checkBackup(source: string): { manifest: Manifest; database: Buffer } {
   const manifest = readManifest(source);
   if (manifest.schemaVersion > SCHEMA_VERSION) {
     throw new BackupError(

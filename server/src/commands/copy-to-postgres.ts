@@ -31,7 +31,7 @@ const TABLES: readonly { name: string; id?: string }[] = [
 const POSTGRES_ONLY = ["picture_bytes"];
 const NAME = /^[a-z_]+$/;
 
-export interface CopyReport {
+interface CopyReport {
   rows: Record<string, number>;
   pictures: number;
   widths: number;

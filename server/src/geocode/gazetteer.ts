@@ -8,12 +8,12 @@ interface City {
   loc: { coordinates: [lon: number, lat: number] };
 }
 
-export interface Place {
+interface Place {
   lat: number;
   lon: number;
 }
 
-export interface PlaceQuery {
+interface PlaceQuery {
   city: string;
   state: string;
   country: string;

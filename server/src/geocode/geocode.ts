@@ -1,7 +1,7 @@
 import type { GeocodeReply } from "../../../protocol/records.js";
 import type { Gazetteer } from "./gazetteer.js";
 
-export interface AddressQuery {
+interface AddressQuery {
   address: string;
   city: string;
   state: string;
@@ -13,7 +13,7 @@ export interface Geocoder {
   geocode(query: AddressQuery): Promise<GeocodeReply>;
 }
 
-export interface OnlineGeocoderOptions {
+interface OnlineGeocoderOptions {
   /** Base address of a Nominatim-style service; `/search` is asked. */
   url: string;
   timeoutMs: number;

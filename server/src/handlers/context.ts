@@ -40,7 +40,7 @@ export type Handler<N extends RequestName> = (
 ) => unknown;
 
 /** A write runs inside its transaction: `ctx.db` is that transaction. */
-export type WriteHandler<N extends ContentWrite> = (
+type WriteHandler<N extends ContentWrite> = (
   params: RequestParams<N>,
   ctx: RequestContext,
 ) => Promise<WriteReply>;
@@ -68,7 +68,7 @@ export async function parseImageRef(
   return id;
 }
 
-export async function imageExists(sql: Sql, id: number): Promise<boolean> {
+async function imageExists(sql: Sql, id: number): Promise<boolean> {
   return (await sql.get("SELECT 1 FROM images WHERE id = ?", [id])) !== undefined;
 }
 

@@ -59,7 +59,7 @@ function formatterFor(timeZone: string): Intl.DateTimeFormat {
 }
 
 /** The wall-clock reading of an instant in a time zone. */
-export function wallClock(instantMs: number, timeZone: string): WallClock {
+function wallClock(instantMs: number, timeZone: string): WallClock {
   const parts = formatterFor(timeZone).formatToParts(new Date(instantMs));
   const field = (type: string) => Number(parts.find((part) => part.type === type)?.value);
   return {

@@ -19,7 +19,7 @@ export async function nextEventStart(db: Sql, nowKey: string): Promise<string | 
 }
 
 /** Shown by the app's event screen when nothing lies ahead; it names no real event. */
-export const NO_UPCOMING_EVENT: EventRecord = {
+const NO_UPCOMING_EVENT: EventRecord = {
   event_id: "-1",
   event_name: "No upcoming events",
   event_image: String(NO_IMAGE_ID),

@@ -3,7 +3,8 @@ import type { Sql, SqlValue } from "../store/sql.js";
 import { changed, parseId, written } from "./context.js";
 import { keepInTrash, rowsWhere, type TrashKind } from "./trash.js";
 
-export interface RecordTableSpec {
+/** How `recordTable` reaches one table: its names, its list and its trash. */
+interface RecordTableOptions {
   table: string;
   /** What one record is called in a "not found" message. */
   what: string;
@@ -28,7 +29,7 @@ export function recordTable<Row>({
   id = "id",
   order,
   trash,
-}: RecordTableSpec) {
+}: RecordTableOptions) {
   const listSql = `SELECT ${[id, ...fields].join(", ")} FROM ${table} ORDER BY ${order ?? `${id} DESC`}`;
   return {
     list(db: Sql, params: readonly SqlValue[] = []): Promise<Row[]> {

@@ -1,7 +1,7 @@
 import type { ContentRead } from "./kinds.js";
 
 /** The minutes (as event sort keys) over which a reply holds: `next_event` changes with time. */
-export interface Lifetime {
+interface Lifetime {
   from: string;
   /** The last minute it holds; null for as long as content does not change. */
   until: string | null;

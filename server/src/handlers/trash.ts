@@ -5,7 +5,7 @@ export const TRASH_DAYS = 30;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** The kinds of record a deletion keeps, each with the request that deletes it. */
-export const TRASH_KINDS = {
+const TRASH_KINDS = {
   event: "delete_event",
   gallery: "delete_gallery",
   photo: "remove_gallery_image",
@@ -33,7 +33,7 @@ interface Kept {
   cover?: { galleryId: number; imageId: number; wasCover: boolean; coverAfter: number };
 }
 
-export interface TrashEntry {
+interface TrashEntry {
   id: number;
   kind: TrashKind;
   title: string;
@@ -41,7 +41,7 @@ export interface TrashEntry {
 }
 
 /** A refusal with a message for the person at the terminal. */
-export class TrashError extends Error {}
+class TrashError extends Error {}
 
 /** Every column of the rows where `column` is `value`, in the order they were written. */
 export function rowsWhere(db: Sql, table: string, column: string, value: number): Promise<Row[]> {

@@ -1,4 +1,4 @@
-export interface GateLimits {
+interface GateLimits {
   /** How many may run at once. */
   running: number;
   /** How many may wait for a turn; one more is turned away at once. */

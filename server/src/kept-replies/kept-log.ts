@@ -2,7 +2,7 @@ import { hostname } from "node:os";
 import pino from "pino";
 
 /** Where the service's log lines go: the stream its logger writes to. */
-export interface LogStream {
+interface LogStream {
   write(line: string): unknown;
 }
 
@@ -16,7 +16,7 @@ const KEPT = { status: 200, ms: 0, kept: true } as const;
  * or, when every other line and every flush of the stream pass through `front` and `flush`
  * first, until a few kilobytes are held (order kept either way).
  */
-export type Holding = "turn" | "flush";
+type Holding = "turn" | "flush";
 
 /**
  * The request log lines of kept replies, written as the service's logger writes its own (level,

@@ -32,7 +32,7 @@ function random(seed: number): () => number {
   };
 }
 
-export function demoPictureSvg(style: PictureStyle, width = WIDTH, height = HEIGHT): Buffer {
+function demoPictureSvg(style: PictureStyle, width = WIDTH, height = HEIGHT): Buffer {
   const next = random(style.seed);
   const shapes: string[] = [];
   for (let i = 0; i < 14; i++) {

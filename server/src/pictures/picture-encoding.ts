@@ -35,10 +35,7 @@ export function widthsNarrowerThan(fullWidth: number | null): PictureWidth[] {
  * always a JPEG the service wrote itself, turned upright, at most `maxSidePx` on its long
  * side, with no metadata (no camera details, no GPS position).
  */
-export async function reencodePicture(
-  input: Buffer | string,
-  limits: ImageLimits,
-): Promise<Buffer> {
+async function reencodePicture(input: Buffer | string, limits: ImageLimits): Promise<Buffer> {
   let format: string | undefined;
   let width = 0;
   let height = 0;
@@ -76,7 +73,7 @@ export async function reencodePicture(
 }
 
 /** The size of a JPEG the service wrote. */
-export async function sizeOf(jpeg: Buffer): Promise<{ width: number; height: number }> {
+async function sizeOf(jpeg: Buffer): Promise<{ width: number; height: number }> {
   const meta = await sharp(jpeg).metadata();
   return { width: meta.width ?? 0, height: meta.height ?? 0 };
 }

@@ -8,7 +8,7 @@ import { contentSecurityPolicy } from "../http/security.js";
 import { serveServiceWorker } from "./service-worker.js";
 
 /** The CSP sources that allow the inline scripts of a page, by the hash of each one's text. */
-export function inlineScriptHashes(html: string): string[] {
+function inlineScriptHashes(html: string): string[] {
   return [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
     .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes ?? ""))
     .map(

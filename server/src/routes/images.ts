@@ -36,7 +36,7 @@ export function registerImages(app: FastifyInstance, pictures: PictureFiles): vo
 
 function sendPicture(reply: FastifyReply, picture: Picture, ifNoneMatch: string | undefined) {
   reply.headers(PICTURE_HEADERS).header("etag", picture.etag);
-  if (ifNoneMatch !== undefined && ifNoneMatch.split(/\s*,\s*/).includes(picture.etag)) {
+  if (ifNoneMatch?.split(/\s*,\s*/).includes(picture.etag)) {
     return reply.code(304).send();
   }
   return reply.send(picture.body);

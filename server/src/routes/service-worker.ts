@@ -1,7 +1,7 @@
 import type { FastifyInstance } from "fastify";
 
 /** The app's service worker: the page registers it under this name, beside index.html. */
-export const SERVICE_WORKER_FILE = "sw.js";
+const SERVICE_WORKER_FILE = "sw.js";
 
 /**
  * Serves the built app's service worker (the app's files must be served by @fastify/static).

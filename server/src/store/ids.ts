@@ -4,7 +4,7 @@ const ID_PATTERN = /^[1-9][0-9]{0,9}$/;
  * The highest id either store issues: PostgreSQL's id columns are 32-bit, and one asked about
  * a larger number there fails rather than finds nothing.
  */
-export const MAX_ID = 2 ** 31 - 1;
+const MAX_ID = 2 ** 31 - 1;
 
 /** The id a text names, or null when it is not one the service could have issued. */
 export function idOf(text: string): number | null {

@@ -84,7 +84,7 @@ export interface Timing {
 export const TIMING: Timing = { beatMs: 500, leaseMs: 2000, deadMs: 3000, ackWaitMs: 2500 };
 
 /** The clock the trust in kept replies and a write's wait for the others run on. */
-export interface StoreClock {
+interface StoreClock {
   now(): number;
   /** Calls `fire` after `ms`; the function returned cancels it. */
   after(ms: number, fire: () => void): () => void;
