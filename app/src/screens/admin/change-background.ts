@@ -10,7 +10,7 @@ import { pictureFor } from "../../service/address";
 import { OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import { bindCancel, bindSave } from "../kit/kit";
+import { bindCancel, bindSave, byId } from "../kit/kit";
 import "./admin.css";
 
 export const NO_COVER_CHANGE = "No changes to cover image detected!";
@@ -50,10 +50,9 @@ export const screen = defineScreen("change-background", (ctx) => {
     </div>`,
     ctx.frame.body,
   );
-  const find = (id: string) => ctx.frame.body.querySelector(`#${id}`) as HTMLElement;
-  const display = find("display-image") as HTMLImageElement;
-  bindSave(find("set-cover"), () => uploadPhoto(ctx, picker));
-  bindCancel(ctx, find("cancel-cover"), COVER_CANCELLED, "home");
+  const display = byId<HTMLImageElement>(ctx.frame.body, "display-image");
+  bindSave(byId(ctx.frame.body, "set-cover"), () => uploadPhoto(ctx, picker));
+  bindCancel(ctx, byId(ctx.frame.body, "cancel-cover"), COVER_CANCELLED, "home");
 
   void ctx.deviceReady.then(() => initializeBrowsePhoto(ctx, picker));
   void ctx.request("cover", {}).then((reply) => {

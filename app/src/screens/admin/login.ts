@@ -4,7 +4,7 @@ import { OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { KEYS } from "../../storage/keys";
-import { storeOrAlert } from "../kit/kit";
+import { byId, storeOrAlert } from "../kit/kit";
 import "./admin.css";
 
 export const LOGGED_IN_ALERT = "You are now logged in as an administrator.";
@@ -33,7 +33,7 @@ export const screen = defineScreen("login", (ctx) => {
   const submit = (event: Event) => {
     event.preventDefault();
     const form = event.currentTarget as HTMLFormElement;
-    const field = (id: string) => (form.querySelector(`#${id}`) as HTMLInputElement).value;
+    const field = (id: string) => byId<HTMLInputElement>(form, id).value;
     void login(ctx, field("username"), field("password"));
   };
   render(

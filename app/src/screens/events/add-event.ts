@@ -1,6 +1,7 @@
 import { createPhotoPicker, type PhotoPicker, uploadPicture } from "../../picker";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
+import { saveRecord } from "../kit/kit";
 import { fillDateData, fillTimeData } from "./date-fields";
 import {
   bindEventForm,
@@ -34,10 +35,13 @@ export async function createEvent(
   form: EventForm,
   imageId: string,
 ): Promise<void> {
-  const reply = await ctx.request("create_event", eventParams(form, imageId));
-  if (!reply.ok) return ctx.alert(NO_EVENT_CREATED_ALERT);
-  await ctx.alert(EVENT_CREATED);
-  ctx.open("events");
+  await saveRecord(ctx, {
+    request: "create_event",
+    params: eventParams(form, imageId),
+    failed: NO_EVENT_CREATED_ALERT,
+    saved: EVENT_CREATED,
+    next: "events",
+  });
 }
 
 export const screen = defineScreen("add-event", (ctx) => {

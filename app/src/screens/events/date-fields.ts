@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import type { Instant } from "../../platform/platform";
+import { byId } from "../kit/kit";
 import "./events.css";
 
 /**
@@ -204,11 +205,7 @@ export function dateTimeFieldsTemplate(): TemplateResult {
 
 /** The six selections drawn by the template inside `root`. */
 export function findDateTimeFields(root: ParentNode): DateTimeFields {
-  const find = (id: string) => {
-    const select = root.querySelector<HTMLSelectElement>(`#${id}`);
-    if (!select) throw new Error(`the form has no selection "${id}"`);
-    return select;
-  };
+  const find = (id: string) => byId<HTMLSelectElement>(root, id);
   return {
     month: find(FIELD_IDS.month),
     day: find(FIELD_IDS.day),

@@ -5,7 +5,7 @@ import { NO_EDITS_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { KEYS } from "../../storage/keys";
-import { bindCancel } from "../kit/kit";
+import { bindCancel, saveRecord } from "../kit/kit";
 import { fillDateDataKnown, fillTimeDataKnown } from "./date-fields";
 import { eventText, findStoredEvent, positionFrom, type StoredEvent } from "./event-actions";
 import {
@@ -75,10 +75,13 @@ export async function updateEvent(
   edited: EditedEvent,
   imageId: string,
 ): Promise<void> {
-  const reply = await ctx.request("update_event", { ...eventParams(form, imageId), id: edited.id });
-  if (!reply.ok) return ctx.alert(NO_EDITS_ALERT);
-  await ctx.alert(EVENT_EDITED);
-  ctx.open("events");
+  await saveRecord(ctx, {
+    request: "update_event",
+    params: { ...eventParams(form, imageId), id: edited.id },
+    failed: NO_EDITS_ALERT,
+    saved: EVENT_EDITED,
+    next: "events",
+  });
 }
 
 export const screen = defineScreen("edit-event", (ctx) => {

@@ -5,10 +5,10 @@ import { KEYS } from "../../storage/keys";
 import {
   asText,
   deleteRecord,
+  editRecord,
   findRecord,
   recordsOf,
   type StoredRecord,
-  storeOrAlert,
 } from "../kit/kit";
 
 /** An event record as it arrives: any field may be missing or of another type. */
@@ -38,7 +38,7 @@ export function positionFrom(latText: string, lonText: string): LatLon | null {
 
 /** Stores the event's id as the edit target and opens its editor. */
 export function editEvent(ctx: ScreenContext, eventID: string): void {
-  if (storeOrAlert(ctx, () => ctx.storage.set(KEYS.edit, eventID))) ctx.open("edit-event");
+  editRecord(ctx, eventID, "edit-event");
 }
 
 /** Asks first; on yes deletes the event and opens the list afresh. */

@@ -1,5 +1,6 @@
 import { html, render } from "lit-html";
 import type { LatLon, MapMarker, MapView } from "../../platform/platform";
+import { byId } from "../kit/kit";
 import { type DateTimeFields, dateTimeFieldsTemplate, findDateTimeFields } from "./date-fields";
 import "./events.css";
 
@@ -97,24 +98,19 @@ function formTemplate(saveLabel: string) {
 /** Draws the empty form into a part of the screen; nothing is bound yet. */
 export function renderEventForm(body: HTMLElement, saveLabel: string): EventForm {
   render(formTemplate(saveLabel), body);
-  const find = <T extends HTMLElement>(id: string) => {
-    const element = body.querySelector<T>(`#${id}`);
-    if (!element) throw new Error(`the event form has no #${id}`);
-    return element;
-  };
   const inputs = {} as Record<TextField, HTMLInputElement | HTMLTextAreaElement>;
   for (const [name, { id }] of Object.entries(TEXT_FIELDS)) {
-    inputs[name as TextField] = find<HTMLInputElement | HTMLTextAreaElement>(id);
+    inputs[name as TextField] = byId<HTMLInputElement | HTMLTextAreaElement>(body, id);
   }
   return {
     inputs,
     dateTime: findDateTimeFields(body),
-    display: find<HTMLImageElement>("display-image"),
+    display: byId<HTMLImageElement>(body, "display-image"),
     fields: body.querySelector<HTMLElement>(".event-form-fields") as HTMLElement,
-    save: find<HTMLButtonElement>("create-event"),
-    cancel: find<HTMLButtonElement>("cancel-event"),
-    mapArea: find("map-canvas"),
-    coordinatesArea: find("geocode-marker"),
+    save: byId<HTMLButtonElement>(body, "create-event"),
+    cancel: byId<HTMLButtonElement>(body, "cancel-event"),
+    mapArea: byId(body, "map-canvas"),
+    coordinatesArea: byId(body, "geocode-marker"),
     coordinates: COORDINATES_AT_START,
     map: null,
     position: null,

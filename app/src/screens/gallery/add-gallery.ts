@@ -1,8 +1,6 @@
-import { html, render } from "lit-html";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import { bindCancel, bindSave } from "../kit/kit";
-import { formActions, formElement, textField } from "./gallery-form";
+import { openRecordForm, saveRecord } from "../kit/kit";
 import "./gallery.css";
 
 export const GALLERY_ADDED = "Gallery added!";
@@ -13,30 +11,27 @@ export const NO_GALLERY_CREATED_ALERT =
 /** Sends the two fields exactly as typed; a failure leaves the form as it is. */
 export async function createGallery(
   ctx: ScreenContext,
-  title: HTMLInputElement,
-  description: HTMLInputElement,
+  values: { gallery_name: string; gallery_caption: string },
 ): Promise<void> {
-  const reply = await ctx.request("add_gallery", {
-    gallery_name: title.value,
-    gallery_caption: description.value,
+  await saveRecord(ctx, {
+    request: "add_gallery",
+    params: { gallery_name: values.gallery_name, gallery_caption: values.gallery_caption },
+    failed: NO_GALLERY_CREATED_ALERT,
+    saved: GALLERY_ADDED,
+    next: "gallery",
   });
-  if (!reply.ok) return ctx.alert(NO_GALLERY_CREATED_ALERT);
-  await ctx.alert(GALLERY_ADDED);
-  ctx.open("gallery");
 }
 
-export const screen = defineScreen("add-gallery", (ctx) => {
-  render(
-    html`<div class="form gallery-form">
-      ${textField("gallery-name", "Title")}
-      ${textField("gallery-caption", "Description")}
-      ${formActions({ id: "create-gallery", label: "Add Gallery" }, "cancel-gallery")}
-    </div>`,
-    ctx.frame.body,
-  );
-  const body = ctx.frame.body;
-  const title = formElement<HTMLInputElement>(body, "gallery-name");
-  const description = formElement<HTMLInputElement>(body, "gallery-caption");
-  bindSave(formElement(body, "create-gallery"), () => createGallery(ctx, title, description));
-  bindCancel(ctx, formElement(body, "cancel-gallery"), CREATION_CANCELLED, "gallery");
-});
+export const screen = defineScreen("add-gallery", (ctx) =>
+  openRecordForm(ctx, {
+    fields: [
+      { field: "gallery_name", label: "Title", id: "gallery-name" },
+      { field: "gallery_caption", label: "Description", id: "gallery-caption" },
+    ],
+    formClass: "gallery-form",
+    saveLabel: "Add Gallery",
+    ids: { save: "create-gallery", cancel: "cancel-gallery" },
+    save: (values) => createGallery(ctx, values),
+    cancel: { message: CREATION_CANCELLED, next: "gallery" },
+  }),
+);

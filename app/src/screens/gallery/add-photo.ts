@@ -1,4 +1,4 @@
-import { html, render } from "lit-html";
+import { html } from "lit-html";
 import {
   createPhotoPicker,
   initializeBrowsePhoto,
@@ -9,8 +9,7 @@ import {
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { KEYS } from "../../storage/keys";
-import { bindCancel, bindSave } from "../kit/kit";
-import { formActions, formElement, textField } from "./gallery-form";
+import { openRecordForm, saveRecord } from "../kit/kit";
 import "./gallery.css";
 
 export const PHOTO_ADDED = "Photo added!";
@@ -18,20 +17,21 @@ export const ADD_PHOTO_CANCELLED = "Add photo cancelled!";
 export const NO_PHOTO_ADDED_ALERT =
   "Server offline or no internet connection available! NO PHOTO ADDED - Please try again...";
 
-interface PhotoForm {
-  title: HTMLInputElement;
-  description: HTMLInputElement;
+/** The two fields as typed. */
+interface PhotoValues {
+  image_name: string;
+  image_caption: string;
 }
 
 /** "Add Photo": the accepted photo is uploaded, then added; without one nothing happens. */
 export async function uploadPhoto(
   ctx: ScreenContext,
-  form: PhotoForm,
+  values: PhotoValues,
   picker: PhotoPicker,
 ): Promise<void> {
   if (picker.actualImageURLLink === "") return ctx.alert(NO_IMAGE_SELECTED);
   await uploadPicture(ctx, picker, picker.actualImageURLLink, (imageId) =>
-    createPhoto(ctx, form, imageId),
+    createPhoto(ctx, values, imageId),
   );
 }
 
@@ -41,41 +41,41 @@ export async function uploadPhoto(
  */
 export async function createPhoto(
   ctx: ScreenContext,
-  form: PhotoForm,
+  values: PhotoValues,
   imageId: string,
 ): Promise<void> {
-  const reply = await ctx.request("add_gallery_image", {
-    image_name: form.title.value,
-    image_id: imageId,
-    image_caption: form.description.value,
-    gallery_id: ctx.storage.get(KEYS.gallery) ?? "",
+  await saveRecord(ctx, {
+    request: "add_gallery_image",
+    params: {
+      image_name: values.image_name,
+      image_id: imageId,
+      image_caption: values.image_caption,
+      gallery_id: ctx.storage.get(KEYS.gallery) ?? "",
+    },
+    failed: NO_PHOTO_ADDED_ALERT,
+    saved: PHOTO_ADDED,
+    next: "view-gallery",
   });
-  if (!reply.ok) return ctx.alert(NO_PHOTO_ADDED_ALERT);
-  await ctx.alert(PHOTO_ADDED);
-  ctx.open("view-gallery");
 }
 
 export const screen = defineScreen("add-photo", (ctx) => {
-  render(
-    html`<div class="form gallery-form">
-      ${textField("photo-name", "Title")}
-      <div class="form-heading">Photo</div>
-      <img id="display-image" class="gallery-form-picture" alt="The photo to add" hidden />
-      <button type="button" id="browse-image" class="form-action button">Browse</button>
-      ${textField("photo-caption", "Description")}
-      ${formActions({ id: "create-photo", label: "Add Photo" }, "cancel-add-photo")}
-    </div>`,
-    ctx.frame.body,
-  );
-  const body = ctx.frame.body;
-  const form: PhotoForm = {
-    title: formElement<HTMLInputElement>(body, "photo-name"),
-    description: formElement<HTMLInputElement>(body, "photo-caption"),
-  };
-  const picker = createPhotoPicker(ctx);
-  void ctx.deviceReady.then(() => {
-    initializeBrowsePhoto(ctx, picker);
-    bindSave(formElement(body, "create-photo"), () => uploadPhoto(ctx, form, picker));
-    bindCancel(ctx, formElement(body, "cancel-add-photo"), ADD_PHOTO_CANCELLED, "view-gallery");
+  openRecordForm(ctx, {
+    fields: [
+      { field: "image_name", label: "Title", id: "photo-name" },
+      {
+        part: html`<div class="form-heading">Photo</div>
+          <img id="display-image" class="gallery-form-picture" alt="The photo to add" hidden />
+          <button type="button" id="browse-image" class="form-action button">Browse</button>`,
+      },
+      { field: "image_caption", label: "Description", id: "photo-caption" },
+    ],
+    formClass: "gallery-form",
+    saveLabel: "Add Photo",
+    ids: { save: "create-photo", cancel: "cancel-add-photo" },
+    save: (values) => uploadPhoto(ctx, values, picker),
+    cancel: { message: ADD_PHOTO_CANCELLED, next: "view-gallery" },
+    // The picker and the form's controls start together, once the device is ready.
+    bindWhen: ctx.deviceReady.then(() => initializeBrowsePhoto(ctx, picker)),
   });
+  const picker = createPhotoPicker(ctx);
 });

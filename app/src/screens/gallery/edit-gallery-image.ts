@@ -3,6 +3,7 @@ import { NO_EDITS_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { KEYS } from "../../storage/keys";
+import { saveRecord } from "../kit/kit";
 import { openTitleCaptionEditor } from "./gallery-form";
 import { photosOf, photoText, recordAt, type StoredPhoto } from "./gallery-records";
 import "./gallery.css";
@@ -24,17 +25,16 @@ export function findEditedPhoto(ctx: ScreenContext): StoredPhoto | null {
 export async function editPhoto(
   ctx: ScreenContext,
   imageId: string,
-  title: HTMLInputElement,
-  caption: HTMLInputElement,
+  title: string,
+  caption: string,
 ): Promise<void> {
-  const reply = await ctx.request("edit_gallery_image", {
-    image_id: imageId,
-    image_name: title.value,
-    image_caption: caption.value,
+  await saveRecord(ctx, {
+    request: "edit_gallery_image",
+    params: { image_id: imageId, image_name: title, image_caption: caption },
+    failed: NO_EDITS_ALERT,
+    saved: PHOTO_EDITED,
+    next: "view-gallery",
   });
-  if (!reply.ok) return ctx.alert(NO_EDITS_ALERT);
-  await ctx.alert(PHOTO_EDITED);
-  ctx.open("view-gallery");
 }
 
 export const screen = defineScreen("edit-gallery-image", (ctx) => {
@@ -42,14 +42,18 @@ export const screen = defineScreen("edit-gallery-image", (ctx) => {
   const imageId = record ? photoText(record, "image_id") : "";
   openTitleCaptionEditor(
     ctx,
-    record && {
+    {
       kind: "photo",
       titleLabel: "Photo Title",
+      pictureAlt: "The photo",
+      missing: PHOTO_NOT_FOUND,
+      back: "view-gallery",
+    },
+    record && {
       title: photoText(record, "image_name"),
-      picture: { address: imageAddress(ctx.settings, imageId), alt: "The photo" },
       caption: photoText(record, "image_description"),
+      pictureAddress: imageAddress(ctx.settings, imageId),
       save: (title, caption) => editPhoto(ctx, imageId, title, caption),
     },
-    { message: PHOTO_NOT_FOUND, back: "view-gallery" },
   );
 });

@@ -3,6 +3,7 @@ import { NO_EDITS_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { KEYS } from "../../storage/keys";
+import { saveRecord } from "../kit/kit";
 import { openTitleCaptionEditor } from "./gallery-form";
 import { galleriesOf, galleryText, recordAt, type StoredGallery } from "./gallery-records";
 import "./gallery.css";
@@ -21,34 +22,34 @@ export function findEditedGallery(ctx: ScreenContext): StoredGallery | null {
 export async function editGallery(
   ctx: ScreenContext,
   id: string,
-  title: HTMLInputElement,
-  caption: HTMLInputElement,
+  title: string,
+  caption: string,
 ): Promise<void> {
-  const reply = await ctx.request("edit_gallery", {
-    gallery_id: id,
-    gallery_name: title.value,
-    gallery_caption: caption.value,
+  await saveRecord(ctx, {
+    request: "edit_gallery",
+    params: { gallery_id: id, gallery_name: title, gallery_caption: caption },
+    failed: NO_EDITS_ALERT,
+    saved: GALLERY_EDITED,
+    next: "gallery",
   });
-  if (!reply.ok) return ctx.alert(NO_EDITS_ALERT);
-  await ctx.alert(GALLERY_EDITED);
-  ctx.open("gallery");
 }
 
 export const screen = defineScreen("edit-gallery", (ctx) => {
   const record = findEditedGallery(ctx);
   openTitleCaptionEditor(
     ctx,
-    record && {
+    {
       kind: "gallery",
       titleLabel: "Title",
+      pictureAlt: "Gallery cover",
+      missing: GALLERY_NOT_FOUND,
+      back: "gallery",
+    },
+    record && {
       title: galleryText(record, "gallery_title"),
-      picture: {
-        address: pictureFor(ctx.settings, record.caption_image),
-        alt: "Gallery cover",
-      },
       caption: galleryText(record, "gallery_caption"),
+      pictureAddress: pictureFor(ctx.settings, record.caption_image),
       save: (title, caption) => editGallery(ctx, galleryText(record, "id"), title, caption),
     },
-    { message: GALLERY_NOT_FOUND, back: "gallery" },
   );
 });

@@ -1,46 +1,31 @@
-import { html, render, type TemplateResult } from "lit-html";
+import { html } from "lit-html";
 import type { ScreenContext } from "../../shell/context";
 import type { ScreenName } from "../../shell/screens";
-import { bindCancel, bindSave } from "../kit/kit";
+import { openRecordForm } from "../kit/kit";
 import { findLoadingPicture, loadingPictureTemplate, showLoadingPicture } from "./loading-picture";
 
 export const EDIT_CANCELLED = "Edit cancelled!";
 
-/** The gallery and photo editors' forms: text fields under their labels, then two controls. */
-
-export function textField(id: string, label: string): TemplateResult {
-  return html`<label for=${id}>${label}</label>
-    <input type="text" id=${id} name=${id} autocomplete="off" />`;
-}
-
-export function formActions(save: { id: string; label: string }, cancelId: string) {
-  return html`<button type="button" id=${save.id} class="form-action button">${save.label}</button>
-    <button type="button" id=${cancelId} class="form-action button">Cancel</button>`;
-}
-
-/** Said by an editor whose record is not in the list kept on the phone. */
-function missingRecordTemplate(message: string): TemplateResult {
-  return html`<p class="gallery-form-notice" role="alert">${message}</p>`;
-}
-
-/** The element of the form with this id; a form drawn without it is a fault of the screen. */
-export function formElement<T extends HTMLElement>(body: ParentNode, id: string): T {
-  const element = body.querySelector<T>(`#${id}`);
-  if (!element) throw new Error(`the form has no #${id}`);
-  return element;
-}
-
-/** What the gallery editor and the photo editor each fill their common form with. */
-export interface TitleCaptionEditor {
+/** What the gallery editor and the photo editor each draw: a title and a caption under a picture. */
+export interface TitleCaptionForm {
   /** The field ids' first word: "gallery" or "photo". */
   kind: string;
   titleLabel: string;
+  pictureAlt: string;
+  /** Said in place of the form when its record is not in the list kept on the phone. */
+  missing: string;
+  /** The screen Cancel opens. */
+  back: ScreenName;
+}
+
+/** The record the form is filled from, and how its two fields are sent. */
+export interface TitleCaptionRecord {
   title: string;
-  /** The picture shown, not editable, through the loading picture. */
-  picture: { address: string; alt: string };
   caption: string;
+  /** The picture shown, not editable, through the loading picture. */
+  pictureAddress: string;
   /** Sends the two fields as they stand when "Edit" is tapped. */
-  save: (title: HTMLInputElement, caption: HTMLInputElement) => Promise<void>;
+  save(title: string, caption: string): Promise<void>;
 }
 
 /**
@@ -49,39 +34,29 @@ export interface TitleCaptionEditor {
  */
 export function openTitleCaptionEditor(
   ctx: ScreenContext,
-  editor: TitleCaptionEditor | null,
-  missing: { message: string; back: ScreenName },
+  form: TitleCaptionForm,
+  record: TitleCaptionRecord | null,
 ): void {
-  const body = ctx.frame.body;
-  const cancelId = "cancel-edit";
-  if (!editor) {
-    render(
-      html`${missingRecordTemplate(missing.message)}
-        <div class="form">
-          <button type="button" id=${cancelId} class="form-action button">Cancel</button>
-        </div>`,
-      body,
-    );
-    bindCancel(ctx, formElement(body, cancelId), EDIT_CANCELLED, missing.back);
-    return;
-  }
-  const titleId = `${editor.kind}-name`;
-  const captionId = `${editor.kind}-caption`;
-  render(
-    html`<div class="form gallery-form">
-      ${textField(titleId, editor.titleLabel)}
-      <div class="form-heading">Image</div>
-      ${loadingPictureTemplate("gallery-form-picture", editor.picture.alt)}
-      ${textField(captionId, "Caption")}
-      ${formActions({ id: "save-edit", label: "Edit" }, cancelId)}
-    </div>`,
-    body,
-  );
-  const title = formElement<HTMLInputElement>(body, titleId);
-  const caption = formElement<HTMLInputElement>(body, captionId);
-  title.value = editor.title;
-  caption.value = editor.caption;
-  showLoadingPicture(findLoadingPicture(body, ".gallery-form-picture"), editor.picture.address);
-  bindSave(formElement(body, "save-edit"), () => editor.save(title, caption));
-  bindCancel(ctx, formElement(body, cancelId), EDIT_CANCELLED, missing.back);
+  openRecordForm(ctx, {
+    fields: [
+      { field: "title", label: form.titleLabel, id: `${form.kind}-name` },
+      {
+        part: html`<div class="form-heading">Image</div>
+          ${loadingPictureTemplate("gallery-form-picture", form.pictureAlt)}`,
+      },
+      { field: "caption", label: "Caption", id: `${form.kind}-caption` },
+    ],
+    formClass: "gallery-form",
+    saveLabel: "Edit",
+    ids: { save: "save-edit", cancel: "cancel-edit" },
+    save: async (values) => record?.save(values.title, values.caption),
+    cancel: { message: EDIT_CANCELLED, next: form.back },
+    fill: () => record && { title: record.title, caption: record.caption },
+    missing: { message: form.missing, className: "gallery-form-notice" },
+    filled: (body) =>
+      showLoadingPicture(
+        findLoadingPicture(body, ".gallery-form-picture"),
+        record?.pictureAddress ?? "",
+      ),
+  });
 }

@@ -3,14 +3,17 @@ import { describe, expect, it } from "vitest";
 import type { Outcome } from "../../platform/fake";
 import { defineScreen, type ScreenContext } from "../../shell/context";
 import type { ScreenName } from "../../shell/screens";
-import { click } from "../../testing/actions";
-import { allScreenLoaders, createTestApp } from "../../testing/harness";
+import { byId, click } from "../../testing/actions";
+import { allScreenLoaders, createTestApp, type TestApp } from "../../testing/harness";
 import {
   bindCancel,
   bindSave,
   type Deletion,
   deleteRecord,
+  type Filling,
   loadCachedList,
+  openRecordForm,
+  type RecordForm,
   recordsOf,
   sameId,
 } from "./kit";
@@ -172,5 +175,99 @@ describe("editor controls", () => {
     expect(app.shell.current()).toBe("news");
     // Only the list that opened asked for anything.
     expect(app.platform.http.requests.map((r) => r.name)).toEqual(["news"]);
+  });
+});
+
+describe("a record form", () => {
+  type Field = "title" | "body";
+  /** An editor of two fields with ids of its own, whose record arrives when the test says. */
+  function formApp(options: Partial<RecordForm<Field>> = {}) {
+    const saved: Record<Field, string>[] = [];
+    let arrive: (record: Filling<Field>) => void = () => undefined;
+    const screen = defineScreen("edit-news", (ctx) =>
+      openRecordForm<Field>(ctx, {
+        fields: [
+          { field: "title", label: "Title", id: "the-title" },
+          { part: html`<p class="between">Between</p>` },
+          { field: "body", label: "Body", lines: 3, id: "the-body", className: "tall" },
+        ],
+        saveLabel: "Keep",
+        ids: { save: "keep", cancel: "back" },
+        save: async (values) => {
+          saved.push(values);
+        },
+        cancel: { message: "Not kept", next: "news" },
+        fill: () =>
+          new Promise((resolve) => {
+            arrive = resolve;
+          }),
+        ...options,
+      }),
+    );
+    const app = createTestApp({
+      admin: true,
+      loaders: { ...allScreenLoaders(), "edit-news": async () => screen },
+    });
+    return { app, saved, arrive: (record: Filling<Field>) => arrive(record) };
+  }
+  const field = (app: TestApp, id: string) => byId<HTMLInputElement>(app, id);
+  const shown = (app: TestApp) =>
+    [...app.root().querySelectorAll(".screen-body :is(label, p, button)")]
+      .map((e) => e.textContent?.trim())
+      .join(" ");
+
+  it("takes no typing and sends nothing until its record is in the fields", async () => {
+    const { app, saved, arrive } = formApp();
+    await app.open("edit-news");
+    expect(shown(app)).toBe("Title Between Body Keep Cancel");
+    expect([
+      field(app, "the-title").readOnly,
+      byId(app, "keep").getAttribute("aria-disabled"),
+    ]).toEqual([true, "true"]);
+    await click(app, "keep");
+    expect(saved).toEqual([]);
+
+    arrive({ title: 7, body: "Words <b>" });
+    await app.settle();
+    expect([field(app, "the-title").readOnly, byId(app, "the-body").className]).toEqual([
+      false,
+      "tall",
+    ]);
+    field(app, "the-title").value = "Changed";
+    await click(app, "keep");
+    expect(saved).toEqual([{ title: "Changed", body: "Words <b>" }]);
+  });
+
+  it.each([
+    ["stays unfilled", undefined, "Title Between Body Keep Cancel"],
+    ["gives way to its notice", { message: "Not here.", className: "gone" }, "Not here. Cancel"],
+  ])("without a record it %s; Cancel still leads back", async (_case, missing, text) => {
+    const { app, saved, arrive } = formApp(missing ? { missing } : {});
+    await app.open("edit-news");
+    arrive(null);
+    await app.settle();
+    expect(shown(app)).toBe(text);
+    if (!missing) await click(app, "keep");
+    expect(saved).toEqual([]);
+    await click(app, "back");
+    expect(app.platform.host.alerts).toEqual(["Not kept"]);
+    expect(app.shell.current()).toBe("news");
+  });
+
+  it("binds its controls only once told to", async () => {
+    let ready: () => void = () => undefined;
+    const bindWhen = new Promise<void>((resolve) => {
+      ready = resolve;
+    });
+    const { app, saved } = formApp({ fill: undefined, bindWhen });
+    await app.open("edit-news");
+    field(app, "the-title").value = "Early";
+    await click(app, "keep");
+    await click(app, "back");
+    expect([saved, app.platform.host.alerts]).toEqual([[], []]);
+    ready();
+    await app.settle();
+    await click(app, "keep");
+    expect(saved).toEqual([{ title: "Early", body: "" }]);
   });
 });

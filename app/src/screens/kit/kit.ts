@@ -1,16 +1,20 @@
 /**
  * The pieces every screen is built from. A list screen loads with `loadCachedList`, reads
- * its records through the guards and deletes with `deleteRecord`; an editor binds its
- * controls with `bindSave` and `bindCancel`, or is drawn whole by `openRecordForm`; storage writes that lead on go through
- * `storeOrAlert`. Buttons take the class "button" (the app's one button style).
+ * its records through the guards and deletes with `deleteRecord`; an editor is drawn whole
+ * by `openRecordForm` (or binds its own controls with `bindSave` and `bindCancel`) and sends
+ * with `saveRecord`; storage writes that lead on go through `storeOrAlert`. Controls a screen
+ * drew are found with `byId`. Buttons take the class "button" (the app's one button style).
  */
+export { byId } from "./by-id";
 export { loadCachedList } from "./cached-list";
 export { type Deletion, deleteRecord } from "./delete-record";
 export { bindCancel, bindSave } from "./editor";
 export { recordPicture } from "./picture";
 export {
   editTargetRecord,
+  type Filling,
   type FormField,
+  type FormPart,
   openRecordForm,
   type RecordForm,
   recordOfReply,
