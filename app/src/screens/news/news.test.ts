@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { NO_EDITS_ALERT, OFFLINE_ALERT } from "../../service/messages";
+import { OFFLINE_ALERT } from "../../service/messages";
 import { byId, click, opened } from "../../testing/actions";
 import { createTestApp, type TestApp } from "../../testing/harness";
 
@@ -92,75 +92,20 @@ describe("the news list", () => {
 });
 
 describe("the news editors", () => {
-  const field = (app: TestApp, id: string) => byId<HTMLInputElement>(app, id);
-
-  it('"Add" sends the fields as typed, empty ones too, with no picture', async () => {
+  // What every record editor does is tested once for all in kit/record-editors.test.ts.
+  it("give the article's text ten lines", async () => {
     const app = createTestApp({ admin: true });
     await app.open("add-news");
-    expect(field(app, "news_text").getAttribute("rows")).toBe("10");
-    field(app, "news_text").value = "a\nb & c";
-    app.platform.http.reply("add_news", { json: true });
-    await click(app, "save-record");
-    expect(app.platform.http.sent("add_news").map((r) => r.url)).toEqual([
-      "https://artist.example/json.php?req=add_news&appID=1&title=&text=a%0Ab+%26+c&image=-1&url=&sessionid=token-1",
-    ]);
-    expect(app.platform.host.alerts).toEqual(["News article added!"]);
-    await opened(app, "news");
+    expect(byId(app, "news_text").getAttribute("rows")).toBe("10");
   });
 
-  it("a second tap while the article is being added sends nothing more", async () => {
-    const app = createTestApp({ admin: true });
-    await app.open("add-news");
-    await click(app, "save-record");
-    await click(app, "save-record");
-    expect(app.platform.http.pending("add_news")).toHaveLength(1);
-    app.platform.http.pending("add_news")[0]?.respond({ network: true });
-    await app.settle();
-    expect(app.platform.host.alerts).toEqual([NO_EDITS_ALERT]);
-    await click(app, "save-record");
-    expect(app.platform.http.sent("add_news")).toHaveLength(2);
-  });
-
-  it("fills from a fresh list, never the kept one, and sends the edit target's id first", async () => {
+  it("send nothing when the list to edit from cannot be had", async () => {
     const app = createTestApp({ admin: true });
     app.platform.store.setItem("edit", "7");
-    app.platform.store.setItem("news", "%5B%5D");
-    app.platform.http.reply("news", { json: ARTICLES });
-    await app.open("edit-news");
-    expect(field(app, "news_text").value).toBe("Line one\nLine two\r\nthree");
-    field(app, "news_title").value = "Tour 2027";
-    app.platform.http.reply("edit_news", { json: true });
-    await click(app, "save-record");
-    expect(app.platform.http.sent("edit_news").map((r) => r.url)).toEqual([
-      "https://artist.example/json.php?req=edit_news&appID=1&id=7&title=Tour+2027" +
-        "&text=Line+one%0ALine+two%0D%0Athree&url=tour.example&sessionid=token-1",
-    ]);
-    expect(app.platform.host.alerts).toEqual(["News edited!"]);
-    await opened(app, "news");
-  });
-
-  it.each([
-    ["no record is the edit target", { json: ARTICLES }, []],
-    ["the list cannot be had", { network: true as const }, [OFFLINE_ALERT]],
-  ])("sends nothing when %s", async (_case, outcome, alerts) => {
-    const app = createTestApp({ admin: true });
-    app.platform.store.setItem("edit", "99");
-    app.platform.http.reply("news", outcome);
+    app.platform.http.reply("news", { network: true });
     await app.open("edit-news");
     await click(app, "save-record");
     expect(app.platform.http.sent("edit_news")).toEqual([]);
-    expect(app.platform.host.alerts).toEqual(alerts);
-  });
-
-  it.each([
-    ["add-news", "Add news cancelled!"],
-    ["edit-news", "Edit cancelled!"],
-  ] as const)("Cancel on %s alerts %j, then opens the list", async (name, alert) => {
-    const app = createTestApp({ admin: true });
-    app.platform.http.reply("news", { json: ARTICLES });
-    await app.open(name);
-    await click(app, "cancel-record");
-    expect(app.platform.host.alerts).toEqual([alert]);
-    await opened(app, "news");
+    expect(app.platform.host.alerts).toEqual([OFFLINE_ALERT]);
   });
 });

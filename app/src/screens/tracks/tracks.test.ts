@@ -1,6 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { NO_EDITS_ALERT, TRY_AGAIN_ALERT } from "../../service/messages";
-import { byId, click, opened } from "../../testing/actions";
+import { byId, opened } from "../../testing/actions";
 import { createTestApp, type TestApp } from "../../testing/harness";
 
 beforeAll(async () => {
@@ -83,66 +82,15 @@ describe("the track list", () => {
 });
 
 describe("the track editors", () => {
-  const field = (app: TestApp, id: string) => byId<HTMLInputElement>(app, id);
-
-  it('"Add" sends the three fields as typed; Cancel leaves without an alert', async () => {
-    const app = createTestApp({ admin: true });
-    await app.open("add-track");
-    field(app, "link").value = " sorvanta/new ";
-    app.platform.http.reply("add_track", { network: true });
-    await click(app, "save-record");
-    expect(app.platform.host.alerts).toEqual([TRY_AGAIN_ALERT]);
-    app.platform.http.reply("add_track", { json: true });
-    await click(app, "save-record");
-    expect(app.platform.http.sent("add_track").map((r) => r.url)).toEqual(
-      Array(2).fill(
-        "https://artist.example/json.php?req=add_track&appID=1&title=&link=+sorvanta%2Fnew+&description=&sessionid=token-1",
-      ),
-    );
-    expect(app.platform.host.alerts).toEqual([TRY_AGAIN_ALERT, "Track added!"]);
-    await opened(app, "tracks");
-  });
-
-  it("fills from the kept list without asking, and sends the id last", async () => {
+  // What every record editor does is tested once for all in kit/record-editors.test.ts.
+  it("open from a list entry's Edit, filled from the kept list without asking again", async () => {
     const app = await openTracks(TRACKS, { admin: true });
     app.root().querySelectorAll<HTMLElement>(".record-control")[0]?.click();
     await opened(app, "edit-track");
     app.platform.device.ready();
     await app.settle();
     expect(app.platform.http.sent("tracks")).toHaveLength(1);
-    expect(field(app, "title").value).toBe("Opening");
-    field(app, "description").value = "Live at the harbour";
-    app.platform.http.reply("edit_track", { json: true });
-    await click(app, "save-record");
-    expect(app.platform.http.sent("edit_track").map((r) => r.url)).toEqual([
-      "https://artist.example/json.php?req=edit_track&appID=1&title=Opening" +
-        "&link=sorvanta%2Fopening&description=Live+at+the+harbour&id=1&sessionid=token-1",
-    ]);
-    expect(app.platform.host.alerts).toEqual(["Track edited!"]);
-  });
-
-  it("with no record for the edit target, the form stays empty and sends nothing", async () => {
-    const app = createTestApp({ admin: true });
-    app.platform.store.setItem("tracks", encodeURIComponent(JSON.stringify(TRACKS)));
-    app.platform.store.setItem("edit", "9");
-    await app.open("edit-track");
-    await click(app, "save-record");
-    expect(app.platform.http.requests).toEqual([]);
-    await click(app, "cancel-record");
-    expect(app.platform.host.alerts).toEqual([]);
-    await opened(app, "tracks");
-  });
-
-  it("a failed edit alerts and keeps the form", async () => {
-    const app = createTestApp({ admin: true });
-    app.platform.store.setItem("tracks", encodeURIComponent(JSON.stringify(TRACKS)));
-    app.platform.store.setItem("edit", "2");
-    await app.open("edit-track");
-    field(app, "link").value = "sorvanta/secret";
-    app.platform.http.reply("edit_track", { status: 503 });
-    await click(app, "save-record");
-    expect(app.platform.host.alerts).toEqual([NO_EDITS_ALERT]);
-    expect(field(app, "link").value).toBe("sorvanta/secret");
-    expect(app.shell.current()).toBe("edit-track");
+    expect(app.platform.store.getItem("edit")).toBe("1");
+    expect(byId<HTMLInputElement>(app, "title").value).toBe("Opening");
   });
 });

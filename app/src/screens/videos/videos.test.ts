@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from "vitest";
-import { NO_EDITS_ALERT, OFFLINE_ALERT } from "../../service/messages";
+import { OFFLINE_ALERT } from "../../service/messages";
 import { byId, click, opened } from "../../testing/actions";
 import { createTestApp, type TestApp } from "../../testing/harness";
 
@@ -85,26 +85,8 @@ describe("the video list", () => {
 });
 
 describe("the video editors", () => {
-  const field = (app: TestApp, id: string) => byId<HTMLInputElement>(app, id);
-
-  it('"Add Video" sends the fields as typed; Cancel says "Video creation cancelled!"', async () => {
-    const app = createTestApp({ admin: true });
-    await app.open("add-video");
-    app.platform.http.reply("create_video", { json: true });
-    await click(app, "save-record");
-    expect(app.platform.http.sent("create_video").map((r) => r.url)).toEqual([
-      "https://artist.example/json.php?req=create_video&appID=1&video_name=&video_url=&video_description=&sessionid=token-1",
-    ]);
-    expect(app.platform.host.alerts).toEqual(["Video added!"]);
-    await opened(app, "videos");
-
-    await app.open("add-video");
-    await click(app, "cancel-record");
-    expect(app.platform.host.alerts).toEqual(["Video added!", "Video creation cancelled!"]);
-    await opened(app, "videos");
-  });
-
-  it("fills from the kept list (the last matching record), sends the id last, cancels silently", async () => {
+  // What every record editor does is tested once for all in kit/record-editors.test.ts.
+  it("fill from the last kept record with the edit target's id", async () => {
     const app = createTestApp({ admin: true });
     const kept = [
       ...VIDEOS,
@@ -114,24 +96,11 @@ describe("the video editors", () => {
     app.platform.store.setItem("edit", "5");
     await app.open("edit-video");
     expect(app.platform.http.requests).toEqual([]);
-    expect(field(app, "video_name").value).toBe("Live (cut)");
-    app.platform.http.reply("update_video", { network: true });
+    expect(byId<HTMLInputElement>(app, "video_name").value).toBe("Live (cut)");
+    app.platform.http.reply("update_video", { json: true });
     await click(app, "save-record");
     expect(app.platform.http.sent("update_video").map((r) => r.url)).toEqual([
       "https://artist.example/json.php?req=update_video&appID=1&video_name=Live+%28cut%29&video_url=u&video_description=d&id=5&sessionid=token-1",
     ]);
-    expect(app.platform.host.alerts).toEqual([NO_EDITS_ALERT]);
-    await click(app, "cancel-record");
-    expect(app.platform.host.alerts).toEqual([NO_EDITS_ALERT]);
-    await opened(app, "videos");
-  });
-
-  it("sends nothing when no kept record is the edit target", async () => {
-    const app = createTestApp({ admin: true });
-    app.platform.store.setItem("edit", "5");
-    await app.open("edit-video");
-    await click(app, "save-record");
-    expect(app.platform.http.requests).toEqual([]);
-    expect(byId(app, "save-record").getAttribute("aria-disabled")).toBe("true");
   });
 });
