@@ -38,7 +38,13 @@ function getApart(url) {
     get(url, { agent: false }, (response) => {
       const chunks = [];
       response.on("data", (chunk) => chunks.push(chunk));
-      response.on("end", () => done({ status: response.statusCode, body: Buffer.concat(chunks) }));
+      response.on("end", () =>
+        done({
+          status: response.statusCode,
+          headers: response.headers,
+          body: Buffer.concat(chunks),
+        }),
+      );
     }).on("error", fail);
   });
 }
@@ -166,13 +172,14 @@ export async function benchService({ root, seconds, connections }) {
       ["picture, 480 px", `/images/${cover}.jpg?w=480`],
     ];
     const table = {};
+    // Without Accept-Encoding, as autocannon asks: the plain bytes and their headers.
     for (const [, path] of reads) {
-      await fetch(base + path).then((r) => r.arrayBuffer());
-      const response = await fetch(base + path);
+      await getApart(base + path);
+      const response = await getApart(base + path);
       const headers = Object.fromEntries(
-        [...response.headers].filter(([h]) => !OWN_HEADERS.has(h)),
+        Object.entries(response.headers).filter(([h]) => !OWN_HEADERS.has(h)),
       );
-      table[path] = { headers, body: Buffer.from(await response.arrayBuffer()).toString("base64") };
+      table[path] = { headers, body: response.body.toString("base64") };
     }
     bare.stdin.end(JSON.stringify(table));
     const barePort = await firstLine(bare, /^(\d+)\n/);

@@ -10,9 +10,10 @@ import { parse } from "node:querystring";
 import { REQUESTS } from "../../../protocol/requests.js";
 import { type ContentRead, isContentRead } from "../handlers/kinds.js";
 import type { RequestRunner } from "../handlers/request-runner.js";
+import { chooseEncoding, type Encoding, encodedBody } from "../http/compression.js";
 import { askedWidth, type PictureFiles } from "../pictures/served-pictures.js";
 import { PICTURE_HEADERS } from "../routes/images.js";
-import { JSON_TYPE } from "../routes/json-requests.js";
+import { JSON_TYPE, JSON_VARY } from "../routes/json-requests.js";
 import type { KeptLog } from "./kept-log.js";
 
 /** The settings Fastify hands its server factory, resolved with their defaults. */
@@ -57,6 +58,15 @@ function headerFlags(raw: readonly string[]): number {
   return flags;
 }
 
+/** A header's value, looked up in the raw list the same way. `name` is in lower case. */
+function headerOf(raw: readonly string[], name: string): string | undefined {
+  for (let i = 0; i < raw.length; i += 2) {
+    const header = raw[i] as string;
+    if (header.length === name.length && header.toLowerCase() === name) return raw[i + 1];
+  }
+  return undefined;
+}
+
 /**
  * A kept reply's headers, and for a short reply its bytes as a one-byte string: Node sends a
  * string body in one write with the headers, a buffer in a second one, which costs more than
@@ -74,8 +84,26 @@ interface Head {
 }
 
 function readHeaders(attached: Attached): Record<string, string> {
-  return { ...attached.headers, "cache-control": "no-store", "content-type": JSON_TYPE };
+  return {
+    ...attached.headers,
+    "cache-control": "no-store",
+    vary: JSON_VARY,
+    "content-type": JSON_TYPE,
+  };
 }
+
+/** The headers of a kept reply's compressed form. */
+function encodedReadHeaders(encoding: Encoding) {
+  return (attached: Attached): Record<string, string> => ({
+    ...readHeaders(attached),
+    "content-encoding": encoding,
+  });
+}
+
+const ENCODED_READ_HEADERS = {
+  br: encodedReadHeaders("br"),
+  gzip: encodedReadHeaders("gzip"),
+};
 
 function pictureHeaders(attached: Attached, picture: { etag: string }): Record<string, string> {
   return { ...attached.headers, ...PICTURE_HEADERS, etag: picture.etag };
@@ -142,14 +170,22 @@ export class KeptReplies {
     if (attached === null || url === undefined || request.method !== "GET") return false;
     const flags = headerFlags(request.rawHeaders);
     if ((flags & (ORIGIN | BODY)) !== 0) return false;
-    if (url.startsWith("/json.php?")) return this.answerRead(attached, url, response);
+    if (url.startsWith("/json.php?")) {
+      const encoding = chooseEncoding(headerOf(request.rawHeaders, "accept-encoding"));
+      return this.answerRead(attached, url, encoding, response);
+    }
     if (url.startsWith("/images/") && (flags & IF_NONE_MATCH) === 0) {
       return this.answerPicture(attached, url, response);
     }
     return false;
   }
 
-  private answerRead(attached: Attached, url: string, response: ServerResponse): boolean {
+  private answerRead(
+    attached: Attached,
+    url: string,
+    encoding: Encoding | null,
+    response: ServerResponse,
+  ): boolean {
     const remembered = this.reads.get(url);
     const read = remembered ?? this.readOf(attached, url);
     if (read === null) return false;
@@ -160,7 +196,12 @@ export class KeptReplies {
       if (this.reads.size >= MAX_READ_ADDRESSES) this.reads.clear();
       this.reads.set(url, read);
     }
-    this.send(response, body, body, readHeaders, attached, "text");
+    const encoded = encodedBody(body, encoding);
+    if (encoded === null || encoding === null) {
+      this.send(response, body, body, readHeaders, attached, "text");
+    } else {
+      this.send(response, encoded, encoded, ENCODED_READ_HEADERS[encoding], attached, "text");
+    }
     attached.log.read(read.name);
     return true;
   }

@@ -8,10 +8,14 @@ import {
 import type { Services } from "../handlers/context.js";
 import { isContentWrite } from "../handlers/kinds.js";
 import type { RequestRunner } from "../handlers/request-runner.js";
+import { chooseEncoding, encodedBody } from "../http/compression.js";
 import { HttpError } from "../http/http-error.js";
 import { type QueryFields, requireAppId, requireSession, singleValue } from "./query-params.js";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
+
+/** A JSON reply's bytes depend on who may see it and on the encodings the caller takes. */
+export const JSON_VARY = "Origin, Accept-Encoding";
 
 /** `GET /json.php?req=NAME&…`: every request of the protocol but the upload. */
 export function registerJsonRequests(
@@ -22,7 +26,7 @@ export function registerJsonRequests(
   // No HEAD twin: a HEAD must not run a write.
   // Not async: a kept reply goes out without waiting on a promise.
   app.get("/json.php", { exposeHeadRoute: false }, (request, reply) => {
-    reply.header("Cache-Control", "no-store").type(JSON_TYPE);
+    reply.header("Cache-Control", "no-store").header("Vary", JSON_VARY).type(JSON_TYPE);
     const query = (request.query ?? {}) as QueryFields;
     const name = singleValue(query, "req");
     if (!isRequestName(name)) {
@@ -46,7 +50,13 @@ export function registerJsonRequests(
         if (value !== undefined) params[param] = value;
       }
       const body = runner.run(name, params, { userId, clientAddress: request.ip });
-      return Buffer.isBuffer(body) ? reply.send(body) : body.then((done) => reply.send(done));
+      const encoding = chooseEncoding(request.headers["accept-encoding"]);
+      const send = (plain: Buffer) => {
+        const encoded = encodedBody(plain, encoding);
+        if (encoded === null) return reply.send(plain);
+        return reply.header("Content-Encoding", encoding).send(encoded);
+      };
+      return Buffer.isBuffer(body) ? send(body) : body.then(send);
     };
     // The login comes first: a caller without one learns nothing about the other parameters.
     // `logout` is the exception, so that a login that has already ended can still be left.
