@@ -21,9 +21,9 @@ import {
   type SwipeDirection,
   type SwipeReport,
   type Touch,
+  UPLOAD_FAILURE,
   type UploadRequest,
   type UploadResult,
-  UPLOAD_FAILURE,
 } from "./platform";
 
 /**
@@ -232,10 +232,20 @@ export class FakeStore implements KeyValueStore {
     if (this.full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
     this.data.set(key, value);
   }
+  /** Made at once; kept even when `full`, as the phone keeps a list in memory it cannot store. */
+  setLater(key: string, make: () => string) {
+    this.writes++;
+    try {
+      this.data.set(key, make());
+    } catch {
+      this.data.delete(key);
+    }
+  }
   removeItem(key: string) {
     this.writes++;
     this.data.delete(key);
   }
+  readonly loaded = Promise.resolve();
 }
 
 interface Timer {

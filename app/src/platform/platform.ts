@@ -54,7 +54,15 @@ export interface KeyValueStore {
   getItem(key: string): string | null;
   /** Throws when the store refuses the write (for example when it is full). */
   setItem(key: string, value: string): void;
+  /**
+   * Keeps the text `make` gives, made after the current task (a large list's text costs a
+   * slow phone much); a read before then makes it at once. Never throws: a text too large
+   * for the phone's storage is kept where there is room, or else in memory for this visit.
+   */
+  setLater(key: string, make: () => string): void;
   removeItem(key: string): void;
+  /** Settles once the texts kept outside the fast store have been read into memory. */
+  readonly loaded: Promise<void>;
 }
 
 export type PictureSource = "camera" | "library" | "album";

@@ -81,7 +81,9 @@ export function createShell(
     }
     let definition: ScreenDefinition | undefined;
     try {
-      definition = await load();
+      // Every screen but the first two reads stored lists, which come into memory after start.
+      const stored = name === "index" || name === "home" ? null : platform.store.loaded;
+      [definition] = await Promise.all([load(), stored]);
     } catch (error) {
       platform.console.warn(`The screen "${name}" could not be loaded: ${String(error)}`);
       return;

@@ -75,15 +75,23 @@ describe("client storage", () => {
     const store = new FakeStore();
     store.full = true;
     const storage = createStorage(store);
-    expect(() => storage.setCached(KEYS.events, [1])).toThrow(StorageWriteError);
+    expect(() => storage.setCached(KEYS.event, { id: 1 })).toThrow(StorageWriteError);
     expect(() => storage.set(KEYS.loggedIn, "token")).toThrow(/logged-in/);
+    // A list is never refused: the phone keeps what it has no room for in memory.
+    expect(() => storage.setCached(KEYS.events, [1])).not.toThrow();
+    expect(storage.getCached(KEYS.events)).toEqual([1]);
   });
 
   it("reports a value too deeply nested to encode as a write not done", () => {
     const store = new FakeStore();
+    store.setItem("event", "earlier");
     store.setItem("events", "earlier");
     const deep = JSON.parse(`${"[".repeat(100_000)}${"]".repeat(100_000)}`) as unknown;
-    expect(() => createStorage(store).setCached(KEYS.events, deep)).toThrow(StorageWriteError);
-    expect(store.getItem("events")).toBe("earlier");
+    const storage = createStorage(store);
+    expect(() => storage.setCached(KEYS.event, deep)).toThrow(StorageWriteError);
+    expect(store.getItem("event")).toBe("earlier");
+    // A list is written later: the copy it replaces is out of date, and goes.
+    storage.setCached(KEYS.events, deep);
+    expect(store.getItem("events")).toBeNull();
   });
 });

@@ -16,3 +16,13 @@ export const KEYS = {
 } as const;
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];
+
+/** The lists kept whole: large enough to be written after they are drawn, and wherever there is room. */
+export const LIST_KEYS: ReadonlySet<StorageKey> = new Set([
+  KEYS.events,
+  KEYS.news,
+  KEYS.tracks,
+  KEYS.videos,
+  KEYS.gallery,
+  KEYS.thisGallery,
+]);

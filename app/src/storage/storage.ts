@@ -1,6 +1,6 @@
 import type { KeyValueStore } from "../platform/platform";
 import { escapeText, unescapeText } from "./escape";
-import { KEYS, type StorageKey } from "./keys";
+import { KEYS, LIST_KEYS, type StorageKey } from "./keys";
 
 /** A write the phone's store refused: the value was not kept. */
 export class StorageWriteError extends Error {
@@ -20,7 +20,11 @@ export interface Storage {
   set(key: StorageKey, value: string): void;
   remove(key: StorageKey): void;
   getCached(key: StorageKey): unknown;
-  /** Throws StorageWriteError when the store refuses the write or the value cannot be encoded. */
+  /**
+   * Throws StorageWriteError when the store refuses the write or the value cannot be encoded.
+   * A list is written after the current task and never refused: one the phone has no room for
+   * is kept in memory for this visit.
+   */
   setCached(key: StorageKey, value: unknown): void;
   /** Administrator mode: "logged-in" is present, whatever its text. */
   isLoggedIn(): boolean;
@@ -53,6 +57,10 @@ export function createStorage(store: KeyValueStore): Storage {
     remove: (key) => store.removeItem(key),
     getCached: (key) => decodeCached(store.getItem(key)),
     setCached: (key, value) => {
+      if (LIST_KEYS.has(key)) {
+        store.setLater(key, () => encodeCached(value));
+        return;
+      }
       let text: string;
       try {
         text = encodeCached(value);

@@ -1,10 +1,143 @@
 import type { KeyValueStore } from "../platform";
 
-/** localStorage; a refused write (quota) throws to the caller. */
+const DATABASE = "sorvanta";
+const TEXTS = "texts";
+
+/** How long a deferred write waits for an idle moment at most. */
+const DEFERRED_WRITE_TIMEOUT_MS = 1000;
+
+function afterThisFrame(task: () => void): void {
+  if ("requestIdleCallback" in window) {
+    window.requestIdleCallback(task, { timeout: DEFERRED_WRITE_TIMEOUT_MS });
+  } else setTimeout(task, 0);
+}
+
+function openDatabase(): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const opening = indexedDB.open(DATABASE, 1);
+    opening.onupgradeneeded = () => opening.result.createObjectStore(TEXTS);
+    opening.onsuccess = () => resolve(opening.result);
+    opening.onerror = () => reject(opening.error);
+    opening.onblocked = () => reject(new Error("the phone's database is held by another page"));
+  });
+}
+
+function done(request: IDBRequest | IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (request instanceof IDBTransaction) {
+      request.oncomplete = () => resolve();
+      request.onerror = () => reject(request.error);
+      request.onabort = () => reject(request.error);
+    } else {
+      request.onsuccess = () => resolve();
+      request.onerror = () => reject(request.error);
+    }
+  });
+}
+
+/**
+ * localStorage, and for texts it has no room for, IndexedDB, whose texts are read into memory
+ * at start so that every read stays synchronous. A refused write of a small text throws to the
+ * caller; a large text (`setLater`) goes where there is room, or stays in memory for this visit.
+ */
 export function createBrowserStore(): KeyValueStore {
+  /** Texts kept in IndexedDB (or, when it refused them, nowhere but here). */
+  const overflow = new Map<string, string>();
+  /** Texts still to be made and written. */
+  const pending = new Map<string, () => string>();
+  /** Keys written or removed since start: what the database held for them is out of date. */
+  const touched = new Set<string>();
+  const database = openDatabase();
+  // Without a database (a private window of some browsers), large texts stay in memory.
+  database.catch(() => undefined);
+
+  /** True once the change is in the database; false when it was refused or there is none. */
+  const inDatabase = (change: (texts: IDBObjectStore) => void): Promise<boolean> =>
+    database
+      .then((db) => {
+        const tx = db.transaction(TEXTS, "readwrite");
+        change(tx.objectStore(TEXTS));
+        return done(tx);
+      })
+      .then(
+        () => true,
+        () => false,
+      );
+
+  const loaded = database
+    .then(async (db) => {
+      const tx = db.transaction(TEXTS, "readonly");
+      const texts = tx.objectStore(TEXTS);
+      const keys = texts.getAllKeys();
+      const values = texts.getAll();
+      await done(tx);
+      keys.result.forEach((key, i) => {
+        const name = String(key);
+        const text = values.result[i];
+        if (touched.has(name) || typeof text !== "string") return;
+        // A text localStorage holds was written after the database's copy.
+        if (localStorage.getItem(name) !== null) void inDatabase((t) => t.delete(name));
+        else overflow.set(name, text);
+      });
+    })
+    .catch(() => undefined);
+
+  function write(key: string, make: () => string): void {
+    let text: string;
+    try {
+      text = make();
+    } catch {
+      // A value that cannot be written out is not kept at all.
+      remove(key);
+      return;
+    }
+    try {
+      localStorage.setItem(key, text);
+      overflow.delete(key);
+      void inDatabase((t) => t.delete(key));
+    } catch {
+      localStorage.removeItem(key);
+      overflow.set(key, text);
+      void inDatabase((t) => t.put(text, key)).then((kept) => {
+        // A database that refused it must not hold an older copy for the next start either.
+        if (!kept) void inDatabase((t) => t.delete(key));
+      });
+    }
+  }
+
+  function flush(key: string): void {
+    const make = pending.get(key);
+    if (make === undefined) return;
+    pending.delete(key);
+    write(key, make);
+  }
+
+  function remove(key: string): void {
+    touched.add(key);
+    pending.delete(key);
+    overflow.delete(key);
+    localStorage.removeItem(key);
+    void inDatabase((t) => t.delete(key));
+  }
+
   return {
-    getItem: (key) => localStorage.getItem(key),
-    setItem: (key, value) => localStorage.setItem(key, value),
-    removeItem: (key) => localStorage.removeItem(key),
+    getItem(key) {
+      flush(key);
+      return overflow.get(key) ?? localStorage.getItem(key);
+    },
+    setItem(key, value) {
+      touched.add(key);
+      pending.delete(key);
+      localStorage.setItem(key, value);
+      if (overflow.delete(key)) void inDatabase((t) => t.delete(key));
+    },
+    setLater(key, make) {
+      touched.add(key);
+      const first = !pending.has(key);
+      pending.set(key, make);
+      if (first) afterThisFrame(() => flush(key));
+    },
+    removeItem: remove,
+    loaded,
   };
 }

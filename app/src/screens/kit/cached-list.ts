@@ -6,8 +6,9 @@ import type { StorageKey } from "../../storage/keys";
 import { storeOrAlert } from "./store-or-alert";
 
 /**
- * A list screen's load: send the request, store the reply as a cached list, then read the
- * stored copy back (the screen draws from what was stored, as its editors will).
+ * A list screen's load: send the request and keep the reply as a cached list, the copy its
+ * editors read. The screen draws the reply itself, which is what the stored copy decodes to:
+ * writing it out waits until the list is on the screen.
  * On failure it alerts and gives null; the earlier cached list is left as it was.
  */
 export async function loadCachedList<N extends RequestName>(
@@ -22,5 +23,5 @@ export async function loadCachedList<N extends RequestName>(
     return null;
   }
   if (!storeOrAlert(ctx, () => ctx.storage.setCached(key, reply.data))) return null;
-  return ctx.storage.getCached(key);
+  return reply.data;
 }

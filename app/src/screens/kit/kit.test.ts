@@ -30,7 +30,7 @@ function appLoading(result: unknown[]) {
 }
 
 describe("loading a cached list", () => {
-  it("stores the reply, then gives back the stored copy", async () => {
+  it("stores the reply and gives it back", async () => {
     const result: unknown[] = [];
     const app = appLoading(result);
     app.platform.http.reply("news", { json: [{ id: 1, news_title: "é" }] });
@@ -54,14 +54,17 @@ describe("loading a cached list", () => {
     expect(app.platform.store.getItem("news")).toBe("earlier");
   });
 
-  it("alerts when the phone refuses to keep the list", async () => {
+  it("gives the list without an alert when the phone has no room to store it", async () => {
     const result: unknown[] = [];
     const app = appLoading(result);
     app.platform.store.full = true;
-    app.platform.http.reply("news", { json: [] });
+    app.platform.http.reply("news", { json: [{ id: 2, news_title: "kept" }] });
     await app.open("news");
-    expect(result).toEqual([null]);
-    expect(app.platform.host.alerts).toEqual(['The phone refused to store "news".']);
+    expect(result).toEqual([[{ id: 2, news_title: "kept" }]]);
+    expect(app.platform.host.alerts).toEqual([]);
+    expect(app.platform.store.getItem("news")).toBe(
+      "%5B%7B%22id%22%3A2%2C%22news_title%22%3A%22kept%22%7D%5D",
+    );
   });
 });
 
