@@ -17,11 +17,20 @@ describe("percent-escape", () => {
     expect(unescapeText(escaped)).toBe(text);
   });
 
-  it("matches the platform's legacy escape on every code unit", () => {
+  it("keeps exactly the 69 characters and writes every other code unit in its width", () => {
+    const kept = /^[A-Za-z0-9@*_+\-./]$/;
+    const hex = (unit: number, digits: number) =>
+      unit.toString(16).toUpperCase().padStart(digits, "0");
     let all = "";
-    for (let unit = 0; unit < 0x10000; unit += 7) all += String.fromCharCode(unit);
-    expect(escapeText(all)).toBe(escape(all));
-    expect(unescapeText(escapeText(all))).toBe(all);
+    let expected = "";
+    for (let unit = 0; unit < 0x10000; unit++) {
+      const char = String.fromCharCode(unit);
+      all += char;
+      if (kept.test(char)) expected += char;
+      else expected += unit < 256 ? `%${hex(unit, 2)}` : `%u${hex(unit, 4)}`;
+    }
+    expect(escapeText(all)).toBe(expected);
+    expect(unescapeText(expected)).toBe(all);
   });
 
   it.each([

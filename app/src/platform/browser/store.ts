@@ -3,13 +3,19 @@ import type { KeyValueStore } from "../platform";
 const DATABASE = "sorvanta";
 const TEXTS = "texts";
 
-/** How long a deferred write waits for an idle moment at most. */
-const DEFERRED_WRITE_TIMEOUT_MS = 1000;
+/** A hidden page draws no frames: a deferred write waits no longer than this for one. */
+const DEFERRED_WRITE_MAX_MS = 250;
 
-function afterThisFrame(task: () => void): void {
-  if ("requestIdleCallback" in window) {
-    window.requestIdleCallback(task, { timeout: DEFERRED_WRITE_TIMEOUT_MS });
-  } else setTimeout(task, 0);
+/** Runs the task once the next frame has been drawn (a frame callback runs before its paint). */
+function afterNextPaint(task: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    task();
+  };
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, DEFERRED_WRITE_MAX_MS);
 }
 
 function openDatabase(): Promise<IDBDatabase> {
@@ -135,7 +141,7 @@ export function createBrowserStore(): KeyValueStore {
       touched.add(key);
       const first = !pending.has(key);
       pending.set(key, make);
-      if (first) afterThisFrame(() => flush(key));
+      if (first) afterNextPaint(() => flush(key));
     },
     removeItem: remove,
     loaded,
