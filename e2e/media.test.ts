@@ -60,7 +60,7 @@ describe("news, tracks and videos", () => {
     expect(await answerDialog(page, "OK")).toBe("Please confirm news article deletion!");
     await page.locator(".news-entry", { hasText: "Harbour show" }).waitFor({ state: "detached" });
 
-    // Tracks: the player's address joins the link unencoded; it sends the app's origin.
+    // Tracks: the player is given the track's page, encoded; it sends the app's origin.
     await page.locator(".frame-back").click();
     await openFromMenu(page, "Tracks", "tracks");
     await page.getByRole("button", { name: "Add Tracks" }).click();
@@ -69,15 +69,15 @@ describe("news, tracks and videos", () => {
     expect(await saveForm(page, { "Track Title": "Harbour", "URL of Track": link }, "Add")).toBe(
       "Track added!",
     );
-    const frame = page.locator(`.track-entry iframe[src$="${link}"]`);
+    const frame = page.locator(`.track-entry iframe[src$="${encodeURIComponent(link)}"]`);
     await frame.waitFor();
     expect(await frame.getAttribute("src")).toBe(
-      `https://w.soundcloud.com/player/?url=https://soundcloud.com/${link}`,
+      `https://w.soundcloud.com/player/?url=${encodeURIComponent(`https://soundcloud.com/${link}`)}`,
     );
     const height = await frame.evaluate((f) => f.getBoundingClientRect().height);
     expect(height).toBe(480);
     const entry = page.locator(".track-entry", {
-      has: page.locator(`iframe[src$="${link}"]`),
+      has: page.locator(`iframe[src$="${encodeURIComponent(link)}"]`),
     });
     await entry.getByRole("button", { name: "Edit" }).click();
     await page.locator(".screen-edit-track").waitFor();

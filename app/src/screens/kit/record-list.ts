@@ -7,22 +7,37 @@ import { KEYS } from "../../storage/keys";
 import { recordsOf, type StoredRecord } from "./records";
 import { storeOrAlert } from "./store-or-alert";
 
-/** The administrator's row under a list entry: "Edit" and "Delete" for its record. */
-export function editDeleteControls(onEdit: () => void, onDelete: () => void): TemplateResult {
+/**
+ * The administrator's row under a list entry: "Edit" and "Delete" for its record, headed by
+ * the record's title where the entry itself does not show which record it is.
+ */
+export function editDeleteControls(
+  onEdit: () => void,
+  onDelete: () => void,
+  title?: string,
+): TemplateResult {
   return html`<div class="record-controls">
+    ${title === undefined ? null : html`<p class="record-title">${title}</p>`}
     ${recordControl(ICONS.wrench, "Edit", onEdit)}
     ${recordControl(ICONS.eraser, "Delete", onDelete)}
   </div>`;
+}
+
+export interface EntryControls {
+  edit(): void;
+  remove(): void;
+  /** Shown above the controls, for entries whose content does not name their record. */
+  readonly title?: string;
 }
 
 /** A list entry: its own content, then, for the administrator, Edit and Delete for its record. */
 export function recordEntry(
   className: string,
   content: unknown,
-  controls: { edit: () => void; remove: () => void } | null,
+  controls: EntryControls | null,
 ): TemplateResult {
   return html`<article class=${className}>
-    ${content}${controls ? editDeleteControls(controls.edit, controls.remove) : null}
+    ${content}${controls ? editDeleteControls(controls.edit, controls.remove, controls.title) : null}
   </article>`;
 }
 

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { byId, opened } from "../../testing/actions";
 import { createTestApp, type TestApp } from "../../testing/harness";
+import { trackPlayerAddress } from "./tracks";
 
 beforeAll(async () => {
   await Promise.all([import("./tracks"), import("./add-track"), import("./edit-track")]);
@@ -33,17 +34,21 @@ function entries(app: TestApp) {
 }
 
 describe("the track list", () => {
-  it("draws a player per linked track, joined as plain text, 3/4 of the screen high", async () => {
+  it("draws a player per linked track, 3/4 of the screen high", async () => {
     const app = await openTracks(TRACKS);
-    const player = (link: string) => [
-      `https://w.soundcloud.com/player/?url=https://soundcloud.com/${link}`,
+    const player = (page: string) => [
+      `https://w.soundcloud.com/player/?url=${encodeURIComponent(page)}`,
       "100%",
       "480px",
     ];
     expect(entries(app)).toEqual([
-      { player: player("sorvanta/opening"), heading: null, controls: 0 },
+      { player: player("https://soundcloud.com/sorvanta/opening"), heading: null, controls: 0 },
       { player: null, heading: "Coming soon", controls: 0 },
-      { player: player("https://other.example/a b?c=d&e"), heading: null, controls: 0 },
+      {
+        player: player("https://soundcloud.com/https://other.example/a b?c=d&e"),
+        heading: null,
+        controls: 0,
+      },
       { player: null, heading: "Coming soon", controls: 0 },
     ]);
     expect(app.text()).not.toMatch(/Opening|Live|Secret/);
@@ -63,6 +68,14 @@ describe("the track list", () => {
     app.platform.device.ready();
     await app.settle();
     expect(entries(app).map((e) => e.controls)).toEqual([2, 2, 2, 2]);
+    // The administrator reads which record each player is above its controls.
+    const titles = [...app.root().querySelectorAll(".track-entry .record-controls .record-title")];
+    expect(titles.map((t) => t.textContent)).toEqual([
+      "Opening",
+      "Secret",
+      "Whole",
+      "No link at all",
+    ]);
   });
 
   it("deletes after a yes without an alert and opens afresh", async () => {
@@ -78,6 +91,39 @@ describe("the track list", () => {
     expect(app.platform.host.alerts).toEqual([]);
     await opened(app, "tracks");
     expect(entries(app)).toEqual([]);
+  });
+});
+
+describe("a track's player address", () => {
+  const settings = {
+    audioPlayerLink: "https://w.soundcloud.com",
+    audioSiteLink: "https://soundcloud.com",
+  };
+  const player = "https://w.soundcloud.com/player/?url=";
+  it.each([
+    ["a path on the site", "sorvanta/opening", "https%3A%2F%2Fsoundcloud.com%2Fsorvanta%2Fopening"],
+    [
+      "a whole address on the site",
+      "https://soundcloud.com/sorvanta/opening",
+      "https%3A%2F%2Fsoundcloud.com%2Fsorvanta%2Fopening",
+    ],
+    [
+      "the site's www. and mobile hosts, and spaces around",
+      " https://m.soundcloud.com/sorvanta/live?in=x ",
+      "https%3A%2F%2Fm.soundcloud.com%2Fsorvanta%2Flive%3Fin%3Dx",
+    ],
+    [
+      "another site's address, appended as a path",
+      "https://other.example/a",
+      "https%3A%2F%2Fsoundcloud.com%2Fhttps%3A%2F%2Fother.example%2Fa",
+    ],
+    [
+      "a path with a space, & and #",
+      "sorvanta/a b&c#d",
+      "https%3A%2F%2Fsoundcloud.com%2Fsorvanta%2Fa%20b%26c%23d",
+    ],
+  ])("%s", (_, link, url) => {
+    expect(trackPlayerAddress(settings, link)).toBe(player + url);
   });
 });
 

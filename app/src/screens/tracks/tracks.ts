@@ -16,15 +16,34 @@ import {
 } from "../kit/kit";
 import "./tracks.css";
 
+/** The host a site address names, without the "www." or "m." a visitor's copy may carry. */
+function siteHost(address: string): string | null {
+  const host = /^https?:\/\/([^/?#:]+)/i.exec(address)?.[1];
+  return host === undefined ? null : host.toLowerCase().replace(/^(www|m)\./, "");
+}
+
 /**
- * The player's address for a track, joined as plain text: the track's page on the audio
- * site goes in unencoded and unaltered, as the player expects it.
+ * The track's page on the audio site: a link that is already a whole address on that site
+ * (pasted from the browser's address bar) stands as it is; anything else is the page's path
+ * and follows the site's address and "/".
+ */
+export function trackPageAddress(settings: Pick<Settings, "audioSiteLink">, link: string): string {
+  const site = siteHost(settings.audioSiteLink);
+  const trimmed = link.trim();
+  if (site !== null && siteHost(trimmed) === site) return trimmed;
+  return `${settings.audioSiteLink}/${link}`;
+}
+
+/**
+ * The player's address for a track. The page's address travels as the player's `url`
+ * parameter, so it is encoded: a space or "&" in it must not end or split that parameter.
  */
 export function trackPlayerAddress(
   settings: Pick<Settings, "audioPlayerLink" | "audioSiteLink">,
   link: string,
 ): string {
-  return `${settings.audioPlayerLink}/player/?url=${settings.audioSiteLink}/${link}`;
+  const page = trackPageAddress(settings, link);
+  return `${settings.audioPlayerLink}/player/?url=${encodeURIComponent(page)}`;
 }
 
 function entry(
@@ -44,7 +63,12 @@ function entry(
           scrolling: false,
           title: asText(record.title) || "Track player",
         });
-  const controls = { edit: () => editTrack(ctx, id), remove: () => void deleteTrack(ctx, id) };
+  // The player does not say which record it is; the artist reads the title to pick one.
+  const controls = {
+    edit: () => editTrack(ctx, id),
+    remove: () => void deleteTrack(ctx, id),
+    title: asText(record.title),
+  };
   return recordEntry("track-entry", player, admin ? controls : null);
 }
 

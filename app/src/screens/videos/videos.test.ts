@@ -63,6 +63,9 @@ describe("the video list", () => {
   it('a deletion says "Video Deleted!" and leaves the list as drawn', async () => {
     const app = await openVideos(VIDEOS, true);
     expect(entries(app).map((e) => e[2])).toEqual([2, 2, 2]);
+    // The administrator tells the identical players apart by the titles over the controls.
+    const titles = [...app.root().querySelectorAll(".video-entry .record-controls .record-title")];
+    expect(titles.map((t) => t.textContent)).toEqual(["Live", "Clip", "<i>Doc</i>"]);
     app.platform.host.confirmAnswers.push(false, true);
     const deleteOf = (n: number) =>
       app

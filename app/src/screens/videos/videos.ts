@@ -36,7 +36,12 @@ function entry(
     // Every entry plays the channel; the record's name says which video it stands for.
     title: asText(record.video_name) || "Video player",
   });
-  const controls = { edit: () => editVideo(ctx, id), remove: () => void deleteVideo(ctx, id) };
+  // Every entry is the same channel player: the title is what tells the records apart.
+  const controls = {
+    edit: () => editVideo(ctx, id),
+    remove: () => void deleteVideo(ctx, id),
+    title: asText(record.video_name),
+  };
   return recordEntry("video-entry", player, admin ? controls : null);
 }
 
