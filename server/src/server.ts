@@ -33,6 +33,8 @@ export interface StartOptions extends Partial<Config> {
   logStream?: Writable;
   /** The fetch used to reach the online geocoder. */
   fetch?: typeof fetch;
+  /** Build the offline gazetteer at start rather than at the first geocoding (the service). */
+  preloadGazetteer?: boolean;
 }
 
 export interface RunningServer {
@@ -68,14 +70,14 @@ const REQUEST_TIMEOUT_MARGIN_MS = 60_000;
 
 /** Serves the protocol over HTTP with the database, pictures and accounts in `dataDir`. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { env, now: clock, logStream, fetch: fetchImpl, ...overrides } = options;
+  const { env, now: clock, logStream, fetch: fetchImpl, preloadGazetteer, ...overrides } = options;
   const config: Config = { ...loadConfig(env ?? {}), ...overrides };
   const now = clock ?? Date.now;
   // Every request makes several ticks: they stay on V8's fast path after full collections.
   keepTickShape();
   const store = await openStore(config, { keepsReplies: true });
   try {
-    const app = await buildApp(store, config, now, logStream, fetchImpl);
+    const app = await buildApp(store, config, now, logStream, fetchImpl, preloadGazetteer ?? false);
     const warning = transportWarning(config);
     if (warning) app.log.warn(warning);
     const address = await app.listen({ port: config.port, host: config.host });
@@ -107,6 +109,7 @@ async function buildApp(
   now: () => number,
   logStream: Writable | undefined,
   fetchImpl: typeof fetch | undefined,
+  preloadGazetteer: boolean,
 ): Promise<FastifyInstance> {
   const keptReplies = new KeptReplies();
   const buffered = logStream ? null : bufferedStderr();
@@ -155,6 +158,7 @@ async function buildApp(
     now,
     (message) => app.log.warn(message),
     fetchImpl,
+    preloadGazetteer,
   );
   const runner = new RequestRunner(services);
   keptReplies.attach({

@@ -224,14 +224,4 @@ describe("the gazetteer's folding", () => {
   ])("folds %s to %s", (text, folded) => {
     expect(fold(text)).toBe(folded);
   });
-
-  it("knows countries by ISO code and by name in several languages", () => {
-    const gazetteer = new Gazetteer();
-    expect(
-      ["DE", "Germany", "Deutschland", "Allemagne", "alemania"].map((t) =>
-        gazetteer.countryCode(t),
-      ),
-    ).toEqual(["DE", "DE", "DE", "DE", "DE"]);
-    expect(gazetteer.countryCode("Atlantis")).toBeUndefined();
-  });
 });

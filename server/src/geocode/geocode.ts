@@ -61,7 +61,7 @@ export class AddressGeocoder implements Geocoder {
       });
       if (reply && reply[2] > 0) return reply;
     }
-    const found = this.gazetteer.find(query);
+    const found = await this.gazetteer.find(query);
     return found
       ? [coordinate(found.place.lat), coordinate(found.place.lon), found.count]
       : NOT_FOUND;

@@ -205,7 +205,24 @@ describe("the event creation form", () => {
 
   it.each<[string, (app: TestApp) => Promise<void>, string, string, string]>([
     ["neither geocoded nor dragged", async () => undefined, "N/A", "N/A", ""],
-    ["geocoding found nothing", (app) => answerGeocode(app, 0, ["0", "0", 0]), "0, 0", "0", " 0"],
+    [
+      "geocoding found nothing",
+      (app) => answerGeocode(app, 0, ["0", "0", 0]),
+      "Not found: drag the marker to the venue",
+      "N/A",
+      "",
+    ],
+    [
+      "geocoding found nothing after it found the city",
+      async (app) => {
+        await answerGeocode(app, 0, ["43.65", "-79.38", 1]);
+        await leave(app, "event-venu-city");
+        await answerGeocode(app, 0, ["0", "0", 0]);
+      },
+      "Not found: drag the marker to the venue",
+      "43.65",
+      " -79.38",
+    ],
     [
       "geocoding found the city",
       (app) => answerGeocode(app, 0, ["43.65", "-79.38", 1]),
@@ -323,7 +340,7 @@ describe("the creation form's map and geocoding", () => {
 
     await leave(app, "event-address");
     await answerGeocode(app, 0, ["0", "0", 0]);
-    expect(coordinates(app)).toBe("0, 0");
+    expect(coordinates(app)).toBe("Not found: drag the marker to the venue");
     expect(markers(app)).toEqual([{ lat: 43.65, lon: -79.38, draggable: true }]);
   });
 

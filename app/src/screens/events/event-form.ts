@@ -32,7 +32,11 @@ export const GEOCODE_FAILED_ALERT =
   "Server offline or no internet connection available! Can't geolocate event address";
 
 /** The coordinates text when geocoding found no place. */
-export const COORDINATES_NOT_FOUND = "0, 0";
+/**
+ * Shown in the coordinates line when the address could not be placed: the coordinates kept
+ * are the marker's, wherever it stood, never a made-up 0,0 that would send fans to the sea.
+ */
+export const COORDINATES_NOT_FOUND = "Not found: drag the marker to the venue";
 
 export function setCoordinates(form: EventForm, text: string): void {
   form.coordinates = text;
@@ -125,7 +129,7 @@ export async function createGeoCode(ctx: ScreenContext, form: EventForm): Promis
   if (!reply.ok) return ctx.alert(GEOCODE_FAILED_ALERT);
   const [lat, lon, count] = Array.isArray(reply.data) ? reply.data : [];
   if (!(Number(count) > 0)) {
-    setCoordinates(form, COORDINATES_NOT_FOUND);
+    form.coordinatesArea.textContent = COORDINATES_NOT_FOUND;
     return;
   }
   const latText = asText(lat);
