@@ -11,7 +11,9 @@ export const REQUESTS = {
   // Home and administration
   cover: { appID: true, params: [] },
   next_event: { appID: true, params: [] },
-  login: { appID: true, params: ["username", "password"] },
+  // `device_key`: the key a phone was handed at its last good login, which keeps strangers'
+  // guesses from locking it out.
+  login: { appID: true, params: ["username", "password"], optional: ["device_key"] },
   logout: { appID: false, params: ["sessionid"] },
   update_cover_image: { appID: true, params: ["sessionid", "cover_image_id"] },
   // Events

@@ -1,4 +1,5 @@
 import { Accounts, HASH_GATE_LIMITS } from "./accounts/accounts.js";
+import { DeviceKeys } from "./accounts/device-keys.js";
 import { LoginGuard } from "./accounts/login-guard.js";
 import type { Config } from "./config.js";
 import { Gazetteer } from "./geocode/gazetteer.js";
@@ -53,5 +54,6 @@ export async function createServices(
     geocoder: new AddressGeocoder(gazetteer, online, warn, now),
     loginGuard: new LoginGuard(store, now, config.loginNameLockFailures, warn),
     hashGate: new Gate(HASH_GATE_LIMITS),
+    deviceKeys: new DeviceKeys(store),
   };
 }

@@ -2,6 +2,8 @@
 export const KEYS = {
   fontScale: "setTheEM",
   loggedIn: "logged-in",
+  /** The key the service handed this phone at its last good login; it outlives a logout. */
+  deviceKey: "device-key",
   events: "events",
   event: "event",
   edit: "edit",

@@ -277,7 +277,8 @@ export function statusTextsOf(replies: ScriptedReplies): Set<string> {
   return texts;
 }
 
-type StoredKey = Exclude<StorageKey, typeof KEYS.loggedIn>;
+// The login's keys are the login screen's own.
+type StoredKey = Exclude<StorageKey, typeof KEYS.loggedIn | typeof KEYS.deviceKey>;
 
 /** One stored value: absent, as the app wrote it, bent, or anything a phone might hold. */
 function fuzzStored(key: StoredKey): fc.Arbitrary<string | null> {
@@ -295,7 +296,7 @@ function fuzzStored(key: StoredKey): fc.Arbitrary<string | null> {
 }
 
 const STORED_KEYS = (Object.values(KEYS) as StorageKey[]).filter(
-  (key): key is StoredKey => key !== KEYS.loggedIn,
+  (key): key is StoredKey => key !== KEYS.loggedIn && key !== KEYS.deviceKey,
 );
 
 export type StoredValues = Record<StoredKey, string | null>;

@@ -98,8 +98,8 @@ export const SAMPLE_REPLIES: Record<RequestName, unknown> = {
   setsociallinks: WRITTEN,
 };
 
-/** What the phone keeps once every list has been visited, as stored (the login token aside). */
-export const SAMPLE_STORAGE: Record<Exclude<StorageKey, "logged-in">, string> = {
+/** What the phone keeps once every list has been visited, as stored (the login's keys aside). */
+export const SAMPLE_STORAGE: Record<Exclude<StorageKey, "logged-in" | "device-key">, string> = {
   [KEYS.fontScale]: "3.6",
   [KEYS.events]: encodeCached([HALL_EVENT, CLUB_EVENT]),
   [KEYS.event]: encodeCached(HALL_EVENT),

@@ -9,6 +9,12 @@ export const PAIR_RULE = { maxFailures: 5, windowMs: 15 * MINUTE_MS, lockMs: 15 
 /** Guesses one address may check across names. */
 export const ADDRESS_RULE = { maxFailures: 20, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS };
 /**
+ * Guesses from one phone that carries a key of an earlier good login, counted for that phone
+ * alone: nobody else's guesses reach it, and a key that leaks gives no more guesses than an
+ * address has.
+ */
+export const DEVICE_RULE = { maxFailures: 5, windowMs: 15 * MINUTE_MS, lockMs: 15 * MINUTE_MS };
+/**
  * Guesses for one name from every address together (their number is a setting, 100 by default):
  * well above what one address can reach in the window (it is locked at PAIR_RULE's count), so a
  * single stranger cannot lock the artist out; a spread-out attack is slowed down first, then
@@ -49,6 +55,7 @@ export class LoginGuard {
   private readonly pairs: FailureThrottle;
   private readonly addresses: FailureThrottle;
   private readonly names: FailureThrottle;
+  private readonly devices: FailureThrottle;
 
   constructor(
     private readonly db: Store,
@@ -63,6 +70,28 @@ export class LoginGuard {
       { maxFailures: nameLockFailures, windowMs: NAME_WINDOW_MS, lockMs: NAME_LOCK_MS },
       now,
     );
+    this.devices = new FailureThrottle("device", DEVICE_RULE, now);
+  }
+
+  /**
+   * Counts an attempt from a phone with a valid device key (its id) for the name: on its own,
+   * never slowed, and locked by nothing but its own failures. Null when it must be refused.
+   */
+  async takeKnown(name: string, deviceId: string): Promise<LoginAttempt | null> {
+    const key = asText(nameKey(name));
+    const subject = asText([deviceId, nameKey(name)]);
+    const tally = await this.together((sql) => this.devices.take(sql, subject, key));
+    if (!tally) return null;
+    const settle = (work: (sql: Sql) => Promise<unknown>) =>
+      this.together(work).then(
+        () => {},
+        (err: unknown) => this.log(`a login attempt was not given back: ${err}`),
+      );
+    return {
+      delayMs: 0,
+      succeeded: () => settle((sql) => this.devices.clear(sql, subject)),
+      notChecked: () => settle((sql) => this.devices.giveBack(sql, tally)),
+    };
   }
 
   /** Counts an attempt for the name from the address; null when it must be refused unchecked. */

@@ -6,23 +6,32 @@ import { type HandlerTable, written } from "./context.js";
 
 export const adminHandlers = {
   /**
-   * Answers `[token]`, or `[WRONG_LOGIN_TEXT]` for anything else: a wrong password, a locked name
-   * or address, or a service too busy hashing to check it.
+   * Answers `[token, device key]`, or `[WRONG_LOGIN_TEXT]` for anything else: a wrong password,
+   * a locked name, address or phone, or a service too busy hashing to check it. A login that
+   * carries the device key of an earlier good one is counted for that phone alone and hashed
+   * ahead of the others.
    */
-  async login({ username, password }, { accounts, loginGuard, hashGate, clientAddress }) {
+  async login(
+    { username, password, device_key },
+    { accounts, loginGuard, hashGate, deviceKeys, clientAddress },
+  ) {
     // No account has such a name or password: refused without a hash, and never made a key.
     if (!couldBeCredentials(username, password)) return [WRONG_LOGIN_TEXT];
-    const attempt = await loginGuard.take(username, clientAddress);
+    const deviceId = await deviceKeys.verify(username, device_key);
+    const attempt =
+      deviceId === null
+        ? await loginGuard.take(username, clientAddress)
+        : await loginGuard.takeKnown(username, deviceId);
     if (!attempt) return [WRONG_LOGIN_TEXT];
     if (attempt.delayMs > 0) await sleep(attempt.delayMs);
-    const token = await hashGate.run(() => accounts.login(username, password));
+    const token = await hashGate.run(() => accounts.login(username, password), deviceId !== null);
     if (token === TURNED_AWAY) {
       await attempt.notChecked();
       return [WRONG_LOGIN_TEXT];
     }
     if (token === null) return [WRONG_LOGIN_TEXT];
     await attempt.succeeded();
-    return [token];
+    return [token, deviceId === null ? await deviceKeys.issue(username) : (device_key as string)];
   },
 
   /**

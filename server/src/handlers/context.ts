@@ -1,6 +1,7 @@
 import type { WriteReply } from "../../../protocol/replies.js";
 import { NO_IMAGE_ID, type RequestName, type RequestParams } from "../../../protocol/requests.js";
 import type { Accounts } from "../accounts/accounts.js";
+import type { DeviceKeys } from "../accounts/device-keys.js";
 import type { LoginGuard } from "../accounts/login-guard.js";
 import type { Config } from "../config.js";
 import type { Geocoder } from "../geocode/geocode.js";
@@ -24,6 +25,8 @@ export interface Services {
   loginGuard: LoginGuard;
   /** Password hashes in flight: each takes a thread of the pool that also reads files. */
   hashGate: Gate;
+  /** The keys that let a phone which logged in before past strangers' guesses. */
+  deviceKeys: DeviceKeys;
 }
 
 export interface RequestContext extends Services {

@@ -511,8 +511,10 @@ const STEPS: Step[] = [
     name: "login",
     params: async () => ({ username: "artist", password: "correct horse battery" }),
     check: (r) => {
-      expect(r.json).toHaveLength(1);
+      // The token, and beside it the phone's device key for its later logins.
+      expect(r.json).toHaveLength(2);
       expect(r.json[0]).toMatch(/^[A-Za-z0-9_-]{43}$/);
+      expect(r.json[1]).toMatch(/^[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]{43}$/);
     },
   },
   {

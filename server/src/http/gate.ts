@@ -22,6 +22,8 @@ export const TURNED_AWAY = Symbol("turned away");
 export class Gate {
   private active = 0;
   private readonly queue: Waiter[] = [];
+  /** Waiters let in before any of `queue`, with room of their own. */
+  private readonly firstQueue: Waiter[] = [];
 
   constructor(private readonly limits: GateLimits) {}
 
@@ -29,9 +31,13 @@ export class Gate {
     return this.active;
   }
 
-  /** Runs `work` when a turn comes, or answers TURNED_AWAY without running it. */
-  async run<T>(work: () => Promise<T>): Promise<T | typeof TURNED_AWAY> {
-    if (!(await this.enter())) return TURNED_AWAY;
+  /**
+   * Runs `work` when a turn comes, or answers TURNED_AWAY without running it. `first` work
+   * waits ahead of all other, in a line of its own as long as the other: a flood of other work
+   * neither delays it past the turns running nor turns it away.
+   */
+  async run<T>(work: () => Promise<T>, first = false): Promise<T | typeof TURNED_AWAY> {
+    if (!(await this.enter(first ? this.firstQueue : this.queue))) return TURNED_AWAY;
     try {
       return await work();
     } finally {
@@ -47,7 +53,7 @@ export class Gate {
   }
 
   leave(): void {
-    const next = this.queue.shift();
+    const next = this.firstQueue.shift() ?? this.queue.shift();
     if (next) {
       clearTimeout(next.timer);
       next.admit();
@@ -56,19 +62,19 @@ export class Gate {
     }
   }
 
-  private enter(): Promise<boolean> {
+  private enter(queue: Waiter[]): Promise<boolean> {
     if (this.tryEnter()) return Promise.resolve(true);
-    if (this.queue.length >= this.limits.waiting) return Promise.resolve(false);
+    if (queue.length >= this.limits.waiting) return Promise.resolve(false);
     return new Promise((resolve) => {
       const waiter: Waiter = {
         // The turn passes straight from the leaver to this waiter: `active` stays as it is.
         admit: () => resolve(true),
         timer: setTimeout(() => {
-          this.queue.splice(this.queue.indexOf(waiter), 1);
+          queue.splice(queue.indexOf(waiter), 1);
           resolve(false);
         }, this.limits.maxWaitMs),
       };
-      this.queue.push(waiter);
+      queue.push(waiter);
     });
   }
 }

@@ -1,8 +1,10 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { WRONG_LOGIN_TEXT } from "../../../protocol/requests.js";
 import { loadConfig } from "../config.js";
-import { ADMIN_PASSWORD, TestService } from "../test-support/harness.js";
+import { ADMIN_NAME, ADMIN_PASSWORD, TestService } from "../test-support/harness.js";
+import { watchHashes } from "../test-support/hashes.js";
 import { testPicture } from "../test-support/pictures.js";
 import { contentSecurityPolicy, sourceOf } from "./security.js";
 
@@ -132,5 +134,94 @@ describe("the request log", () => {
     ]) {
       expect(log).not.toContain(secret);
     }
+  });
+});
+
+describe("a login another site's page makes the browser send", () => {
+  const hashes = watchHashes();
+  const own = () => service.url.replace(/\/$/, "");
+  const page = (headers: Record<string, string>) => headers;
+
+  it.each([
+    [
+      "a picture",
+      page({
+        "Sec-Fetch-Site": "cross-site",
+        "Sec-Fetch-Mode": "no-cors",
+        "Sec-Fetch-Dest": "image",
+      }),
+    ],
+    [
+      "a picture on a sister site",
+      page({
+        "Sec-Fetch-Site": "same-site",
+        "Sec-Fetch-Mode": "no-cors",
+        "Sec-Fetch-Dest": "image",
+      }),
+    ],
+    [
+      "a frame",
+      page({
+        "Sec-Fetch-Site": "cross-site",
+        "Sec-Fetch-Mode": "navigate",
+        "Sec-Fetch-Dest": "iframe",
+      }),
+    ],
+    [
+      "a script's fetch",
+      page({
+        "Sec-Fetch-Site": "cross-site",
+        "Sec-Fetch-Mode": "cors",
+        "Sec-Fetch-Dest": "empty",
+        Origin: "https://evil.example",
+      }),
+    ],
+    [
+      "a sister site's fetch",
+      page({
+        "Sec-Fetch-Site": "same-site",
+        "Sec-Fetch-Mode": "cors",
+        "Sec-Fetch-Dest": "empty",
+        Origin: "https://evil.localhost",
+      }),
+    ],
+    ["an older browser's fetch", page({ Origin: "https://evil.example" })],
+  ])("from %s is refused unhashed and uncounted", async (_label, headers) => {
+    hashes.reset();
+    const address = "127.0.0.40";
+    for (let i = 0; i < 6; i++) {
+      const path = service.address("login", { username: ADMIN_NAME, password: `guess ${i}` });
+      const reply = await service.fetchFrom(address, path, headers);
+      expect(reply.status).toBe(403);
+      expect(reply.json.error).toMatch(/another site/);
+    }
+    expect(hashes.seen.calls).toBe(0);
+    expect(await service.loginFrom(address, ADMIN_NAME, ADMIN_PASSWORD)).not.toBe(WRONG_LOGIN_TEXT);
+  });
+
+  it.each([
+    [
+      "the app's own page",
+      () => ({
+        "Sec-Fetch-Site": "same-origin",
+        "Sec-Fetch-Mode": "cors",
+        "Sec-Fetch-Dest": "empty",
+        Origin: own(),
+      }),
+    ],
+    [
+      "the iOS shell",
+      () => ({
+        "Sec-Fetch-Site": "cross-site",
+        "Sec-Fetch-Mode": "cors",
+        "Sec-Fetch-Dest": "empty",
+        Origin: "capacitor://localhost",
+      }),
+    ],
+    ["a client without those headers", () => ({})],
+  ])("from %s is checked", async (_label, headers) => {
+    expect(await service.loginFrom("127.0.0.41", ADMIN_NAME, ADMIN_PASSWORD, headers())).toMatch(
+      /^[A-Za-z0-9_-]{43}$/,
+    );
   });
 });

@@ -1,3 +1,4 @@
+import type { IncomingHttpHeaders } from "node:http";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Config } from "../config.js";
 
@@ -49,6 +50,33 @@ export function securityHeaders(config: Config): Record<string, string> {
 }
 
 /**
+ * True for a request the browser says another web site made: a picture, a frame or a form of
+ * its page (`Sec-Fetch-Mode: no-cors`, a destination other than a script's fetch), or a fetch
+ * from an origin that is neither the service's own nor allowed. A request without these headers
+ * (an older browser, a native shell's HTTP client, a script) is judged by its Origin alone.
+ */
+export function sentByAnotherSite(
+  headers: IncomingHttpHeaders,
+  ownOrigin: string,
+  allowed: ReadonlySet<string>,
+): boolean {
+  const mode = headers["sec-fetch-mode"];
+  const dest = headers["sec-fetch-dest"];
+  const site = headers["sec-fetch-site"];
+  const origin = headers.origin;
+  const allowedOrigin = origin !== undefined && (origin === ownOrigin || allowed.has(origin));
+  if (mode === "no-cors" || mode === "navigate") return true;
+  if (dest !== undefined && dest !== "empty") return true;
+  if ((site === "cross-site" || site === "same-site") && !allowedOrigin) return true;
+  return origin !== undefined && !allowedOrigin;
+}
+
+/** The service's own origin, as the request names it. */
+export function ownOrigin(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+/**
  * Headers on every reply, and CORS limited to the service's own origin and the configured
  * list (the native shells' origins by default).
  */
@@ -58,8 +86,7 @@ export function installSecurityHeaders(app: FastifyInstance, config: Config): vo
   const allowOrigin = (request: FastifyRequest, reply: FastifyReply): boolean => {
     const origin = request.headers.origin;
     if (origin === undefined) return false;
-    const own = `${request.protocol}://${request.host}`;
-    if (origin !== own && !allowed.has(origin)) return false;
+    if (origin !== ownOrigin(request) && !allowed.has(origin)) return false;
     reply.header("Access-Control-Allow-Origin", origin);
     return true;
   };

@@ -10,6 +10,7 @@ import { isContentWrite } from "../handlers/kinds.js";
 import type { RequestRunner } from "../handlers/request-runner.js";
 import { chooseEncoding, encodedBody } from "../http/compression.js";
 import { HttpError } from "../http/http-error.js";
+import { ownOrigin, sentByAnotherSite } from "../http/security.js";
 import { type QueryFields, requireAppId, requireSession, singleValue } from "./query-params.js";
 
 export const JSON_TYPE = "application/json; charset=utf-8";
@@ -23,6 +24,7 @@ export function registerJsonRequests(
   services: Services,
   runner: RequestRunner,
 ): void {
+  const allowed = new Set(services.config.corsOrigins);
   // No HEAD twin: a HEAD must not run a write.
   // Not async: a kept reply goes out without waiting on a promise.
   app.get("/json.php", { exposeHeadRoute: false }, (request, reply) => {
@@ -31,6 +33,12 @@ export function registerJsonRequests(
     const name = singleValue(query, "req");
     if (!isRequestName(name)) {
       throw new HttpError(400, name === undefined ? "missing parameter: req" : "unknown request");
+    }
+    // A login another site's page makes the browser send (an image, a form, its script) is
+    // refused before it is counted, so that no page can lock the artist out from their own
+    // browser or network.
+    if (name === "login" && sentByAnotherSite(request.headers, ownOrigin(request), allowed)) {
+      throw new HttpError(403, "a login from another site is refused");
     }
     const declared = REQUESTS[name];
     const answer = (userId: number | null) => {

@@ -118,6 +118,44 @@ describe("the login screen", () => {
     expect(app.shell.current()).toBe("login");
   });
 
+  it("keeps the device key a good login hands over, sends it with later logins, and keeps it past a logout", async () => {
+    const app = createTestApp();
+    app.platform.http.reply("login", { json: ["tok-1", "phone-key.sig"] });
+    await app.open("login");
+    input(app, "username").value = "ann";
+    input(app, "password").value = "secret";
+    await app.tap("OK");
+    expect(app.platform.store.getItem("device-key")).toBe("phone-key.sig");
+
+    app.platform.store.removeItem("logged-in");
+    app.platform.http.reply("login", { json: [WRONG] });
+    await app.open("login");
+    input(app, "username").value = "ann";
+    input(app, "password").value = "secret";
+    await app.tap("OK");
+    expect(app.platform.http.requests.map((r) => r.url).at(-1)).toBe(
+      "https://artist.example/json.php?req=login&appID=1&username=ann&password=secret&device_key=phone-key.sig",
+    );
+    // A wrong password leaves the key as it was.
+    expect(app.platform.store.getItem("device-key")).toBe("phone-key.sig");
+  });
+
+  it("logs in even when the phone refuses to keep the device key", async () => {
+    const app = createTestApp();
+    app.platform.http.reply("login", { json: ["tok-1", "phone-key.sig"] });
+    await app.open("login");
+    const store = app.platform.store;
+    const setItem = store.setItem.bind(store);
+    store.setItem = (key: string, value: string) => {
+      if (key === "device-key") throw new Error("full");
+      setItem(key, value);
+    };
+    await app.tap("OK");
+    expect(app.platform.host.alerts).toEqual([WELCOME]);
+    expect(store.getItem("logged-in")).toBe("tok-1");
+    expect(store.getItem("device-key")).toBeNull();
+  });
+
   it('"Cancel" opens home and sends nothing', async () => {
     const app = await openLogin();
     await app.tap("Cancel");

@@ -15,16 +15,36 @@ export function tokenOf(reply: unknown): string | null {
   return typeof first === "string" ? first : null;
 }
 
+/** The device key a good login hands over beside the token, when there is one. */
+export function deviceKeyOf(reply: unknown): string | null {
+  const second = Array.isArray(reply) ? (reply[1] as unknown) : undefined;
+  return typeof second === "string" && second !== "" ? second : null;
+}
+
 /**
- * Sends the two fields as they are. The token is stored before the welcome is shown, so
- * that a phone refusing to store it never reports a login that did not happen.
+ * Sends the two fields as they are, and the phone's device key when it has one (it keeps
+ * strangers' guesses at the name from locking this phone out). The token is stored before
+ * the welcome is shown, so that a phone refusing to store it never reports a login that did
+ * not happen; a device key it cannot keep costs nothing but that protection.
  */
 export async function login(ctx: ScreenContext, username: string, password: string) {
-  const reply = await ctx.request("login", { username, password });
+  const deviceKey = ctx.storage.get(KEYS.deviceKey);
+  const reply = await ctx.request(
+    "login",
+    deviceKey === null ? { username, password } : { username, password, device_key: deviceKey },
+  );
   const token = reply.ok ? tokenOf(reply.data) : null;
   if (token === null) return ctx.alert(OFFLINE_ALERT);
   if (token === WRONG_LOGIN_TEXT) return ctx.alert(WRONG_LOGIN_TEXT);
   if (!storeOrAlert(ctx, () => ctx.storage.set(KEYS.loggedIn, token))) return;
+  const newKey = deviceKeyOf(reply.ok ? reply.data : null);
+  if (newKey !== null && newKey !== deviceKey) {
+    try {
+      ctx.storage.set(KEYS.deviceKey, newKey);
+    } catch {
+      // Kept or not, the login stands.
+    }
+  }
   await ctx.alert(LOGGED_IN_ALERT);
   ctx.open("home");
 }
