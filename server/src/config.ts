@@ -37,6 +37,13 @@ export interface Config {
   tileUrl: string;
   audioPlayerLink: string;
   videoServiceLink: string;
+  /**
+   * The app's settings this service hands to the page it serves, by the app's names: only
+   * those set at start; the rest keep the values the app was built with.
+   */
+  pageSettings: Readonly<Record<string, string>>;
+  /** The artist's name, for the subscribed calendar and the page's previews. */
+  artistName: string;
   logLevel: string;
   /** How long a stop waits for requests in progress before it ends their connections. */
   closeGraceMs: number;
@@ -141,6 +148,29 @@ function tlsFiles(env: NodeJS.ProcessEnv): [cert: string | null, key: string | n
   return [cert && resolve(cert), key && resolve(key)];
 }
 
+/**
+ * The app's own settings that a service start may set, by their variable names (those the
+ * app's build reads) and their names in the app.
+ */
+export const PAGE_SETTINGS = {
+  SORVANTA_VIDEO_SERVICE_LINK: "videoServiceLink",
+  SORVANTA_VIDEO_CHANNEL_NAME: "videoChannelName",
+  SORVANTA_AUDIO_PLAYER_LINK: "audioPlayerLink",
+  SORVANTA_AUDIO_SITE_LINK: "audioSiteLink",
+  SORVANTA_MAP_SERVICE_LINK: "mapServiceLink",
+  SORVANTA_TILE_URL: "tileUrl",
+  SORVANTA_TILE_ATTRIBUTION: "tileAttribution",
+} as const;
+
+function pageSettings(env: NodeJS.ProcessEnv): Record<string, string> {
+  const settings: Record<string, string> = {};
+  for (const [variable, name] of Object.entries(PAGE_SETTINGS)) {
+    const value = env[variable]?.trim();
+    if (value) settings[name] = value;
+  }
+  return settings;
+}
+
 /** Reads the settings from the environment; every one has a default that serves on one machine. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = env.PORT === undefined || env.PORT.trim() === "" ? 8080 : Number(env.PORT);
@@ -179,6 +209,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tileUrl: text(env, "SORVANTA_TILE_URL", "https://tile.openstreetmap.org/{z}/{x}/{y}.png"),
     audioPlayerLink: text(env, "SORVANTA_AUDIO_PLAYER_LINK", "https://w.soundcloud.com"),
     videoServiceLink: text(env, "SORVANTA_VIDEO_SERVICE_LINK", "https://www.youtube.com"),
+    pageSettings: pageSettings(env),
+    artistName: text(env, "ARTIST_NAME", "Sorvanta"),
     logLevel: text(env, "LOG_LEVEL", "info"),
     closeGraceMs: positiveNumber(env, "CLOSE_GRACE_MS", 5000),
     loginNameLockFailures: positiveCount(env, "LOGIN_NAME_LOCK_FAILURES", 100),

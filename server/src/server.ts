@@ -1,5 +1,6 @@
 import type { Writable } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
+import { ListedEvents } from "./calendar/listed-events.js";
 import { type Config, loadConfig } from "./config.js";
 import { loadDemoContent } from "./handlers/demo.js";
 import { RequestRunner } from "./handlers/request-runner.js";
@@ -16,6 +17,7 @@ import { KeptLog } from "./kept-replies/kept-log.js";
 import { KeptReplies } from "./kept-replies/kept-replies.js";
 import { keepTickShape } from "./kept-replies/tick-shape.js";
 import { registerAppFiles } from "./routes/app-files.js";
+import { registerCalendar } from "./routes/calendar.js";
 import { registerImages } from "./routes/images.js";
 import { registerJsonRequests } from "./routes/json-requests.js";
 import { registerUpload } from "./routes/upload.js";
@@ -180,6 +182,8 @@ async function buildApp(
   registerJsonRequests(app, services, runner);
   await registerUpload(app, services);
   registerImages(app, services.pictures);
-  await registerAppFiles(app, config);
+  const events = new ListedEvents(runner);
+  registerCalendar(app, events, config, now);
+  await registerAppFiles(app, config, runner, events);
   return app;
 }
