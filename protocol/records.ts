@@ -1,3 +1,5 @@
+import type { OptionalEventField, SentEventField } from "./event-fields.js";
+
 /**
  * The records the web service answers with, field by field as the app reads them.
  * Ids and image ids may arrive as numbers or numeric texts; the app keeps them as text.
@@ -8,25 +10,10 @@ export interface CoverRecord {
   cover_image: Id;
 }
 
-export interface EventRecord {
-  event_id: Id;
-  event_name: string;
-  event_image: Id;
-  event_date: string;
-  event_time: string;
-  event_venu_name: string;
-  event_venu_address: string;
-  event_venu_city: string;
-  event_venu_state: string;
-  event_venu_country: string;
-  event_venu_postal: string;
-  event_venu_phone: string;
-  event_venu_website: string;
-  event_venu_geo_lat: string;
-  event_venu_geo_lon: string;
-  /** Free text with line breaks; services that do not keep one leave it out. */
-  event_description?: string;
-}
+/** `event_description` is free text with line breaks; services that keep none leave it out. */
+export type EventRecord = { event_id: Id; event_image: Id } & {
+  [F in Exclude<SentEventField, "event_image">]: string;
+} & { [F in OptionalEventField]?: string };
 
 export interface GalleryRecord {
   id: Id;

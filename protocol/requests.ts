@@ -1,3 +1,5 @@
+import { OPTIONAL_EVENT_FIELDS, SENT_EVENT_FIELDS } from "./event-fields.js";
+
 /**
  * The web service's requests: the one table both the app and the reference service read.
  *
@@ -25,48 +27,13 @@ export const REQUESTS = {
   },
   create_event: {
     appID: true,
-    params: [
-      "sessionid",
-      "event_name",
-      "event_image",
-      "event_date",
-      "event_time",
-      "event_venu_address",
-      "event_venu_city",
-      "event_venu_state",
-      "event_venu_country",
-      "event_venu_postal",
-      "event_venu_geo_lat",
-      "event_venu_geo_lon",
-      "event_venu_name",
-      "event_venu_phone",
-      "event_venu_website",
-      "user_id",
-    ],
-    optional: ["event_description"],
+    params: ["sessionid", ...SENT_EVENT_FIELDS, "user_id"],
+    optional: OPTIONAL_EVENT_FIELDS,
   },
   update_event: {
     appID: true,
-    params: [
-      "sessionid",
-      "event_name",
-      "event_image",
-      "event_date",
-      "event_time",
-      "event_venu_address",
-      "event_venu_city",
-      "event_venu_state",
-      "event_venu_country",
-      "event_venu_postal",
-      "event_venu_geo_lat",
-      "event_venu_geo_lon",
-      "event_venu_name",
-      "event_venu_phone",
-      "event_venu_website",
-      "user_id",
-      "id",
-    ],
-    optional: ["event_description"],
+    params: ["sessionid", ...SENT_EVENT_FIELDS, "user_id", "id"],
+    optional: OPTIONAL_EVENT_FIELDS,
   },
   // Gallery
   gallery: { appID: true, params: [] },

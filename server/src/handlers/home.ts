@@ -4,9 +4,9 @@ import { readProfile, writeProfile } from "../store/profile-texts.js";
 import type { Sql } from "../store/sql.js";
 import { type HandlerTable, parseImageRef, written } from "./context.js";
 import { nowSortKey } from "./event-time.js";
-import { EVENT_FIELDS } from "./events.js";
+import { EVENT_COLUMNS } from "./events.js";
 
-const NEXT_EVENT_SQL = `SELECT event_id, ${EVENT_FIELDS.join(", ")} FROM events
+const NEXT_EVENT_SQL = `SELECT event_id, ${EVENT_COLUMNS.join(", ")} FROM events
   WHERE sort_key >= ? ORDER BY sort_key, event_id LIMIT 1`;
 const NEXT_START_SQL = "SELECT MIN(sort_key) AS start FROM events WHERE sort_key >= ?";
 

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { LISTED_EVENT_FIELDS } from "../../../protocol/event-fields.js";
 import { REQUESTS, type RequestName } from "../../../protocol/requests.js";
 import { afterAllOn, beforeAllOn, onEveryStore } from "../test-support/every-store.js";
 import { eventForm } from "../test-support/forms.js";
@@ -6,24 +7,7 @@ import { type Reply, TestService } from "../test-support/harness.js";
 import { testPicture } from "../test-support/pictures.js";
 import { CONTENT_WRITES, type ContentRead, isContentWrite } from "./kinds.js";
 
-const EVENT_FIELDS = [
-  "event_id",
-  "event_name",
-  "event_image",
-  "event_date",
-  "event_time",
-  "event_venu_name",
-  "event_venu_address",
-  "event_venu_city",
-  "event_venu_state",
-  "event_venu_country",
-  "event_venu_postal",
-  "event_venu_phone",
-  "event_venu_website",
-  "event_venu_geo_lat",
-  "event_venu_geo_lon",
-  "event_description",
-];
+const EVENT_FIELDS = ["event_id", ...LISTED_EVENT_FIELDS];
 
 let service: TestService;
 let token: string;
@@ -104,7 +88,8 @@ const STEPS: Step[] = [
     params: async () => ({ id: await newEvent() }),
     check: (r, { id }) => {
       const event = r.json.find((e: { event_id: number }) => e.event_id === Number(id));
-      expect(Object.keys(event).sort()).toEqual([...EVENT_FIELDS].sort());
+      // In the order the list has always given them.
+      expect(Object.keys(event)).toEqual(EVENT_FIELDS);
       const { user_id, sessionid, ...sent } = eventForm(picture);
       expect(event).toEqual({
         ...sent,

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { REQUESTS, type RequestName } from "../../../protocol/requests.js";
 import { DATABASE_FILE } from "../store/sqlite-database.js";
 import { readEverything } from "../test-support/content.js";
+import { blankEvent } from "../test-support/forms.js";
 import { type Reply, TestService } from "../test-support/harness.js";
 import { testPicture } from "../test-support/pictures.js";
 
@@ -252,24 +253,24 @@ async function seed(token: string) {
       video_description: n,
       sessionid: token,
     });
-    await service.send("create_event", {
-      sessionid: token,
-      event_name: n,
-      event_image: pictures[1] as string,
-      event_date: `2030-07-0${n}`,
-      event_time: "20:00",
-      event_venu_address: n,
-      event_venu_city: "Paris",
-      event_venu_state: "",
-      event_venu_country: "FR",
-      event_venu_postal: n,
-      event_venu_geo_lat: "48.85",
-      event_venu_geo_lon: " 2.35",
-      event_venu_name: n,
-      event_venu_phone: n,
-      event_venu_website: n,
-      user_id: "1",
-    });
+    await service.send(
+      "create_event",
+      blankEvent(pictures[1] as string, {
+        sessionid: token,
+        event_name: n,
+        event_date: `2030-07-0${n}`,
+        event_time: "20:00",
+        event_venu_address: n,
+        event_venu_city: "Paris",
+        event_venu_country: "FR",
+        event_venu_postal: n,
+        event_venu_geo_lat: "48.85",
+        event_venu_geo_lon: " 2.35",
+        event_venu_name: n,
+        event_venu_phone: n,
+        event_venu_website: n,
+      }),
+    );
   }
 }
 

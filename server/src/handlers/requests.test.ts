@@ -219,24 +219,15 @@ onEveryStore("on %s", (store) => {
   });
 
   describe("an event's description", () => {
-    const form = (name: string) => ({
-      sessionid: token,
-      event_name: name,
-      event_image: "-1",
-      event_date: "07/04/30",
-      event_time: "9:00 PM",
-      event_venu_address: "",
-      event_venu_city: "",
-      event_venu_state: "",
-      event_venu_country: "",
-      event_venu_postal: "",
-      event_venu_geo_lat: "0",
-      event_venu_geo_lon: " 0",
-      event_venu_name: "",
-      event_venu_phone: "",
-      event_venu_website: "",
-      user_id: "1",
-    });
+    const form = (name: string) =>
+      blankEvent("-1", {
+        sessionid: token,
+        event_name: name,
+        event_date: "07/04/30",
+        event_time: "9:00 PM",
+        event_venu_geo_lat: "0",
+        event_venu_geo_lon: " 0",
+      });
     const description = async (id: string) =>
       (await service.send("events")).json.find(
         (e: { event_id: number }) => String(e.event_id) === id,

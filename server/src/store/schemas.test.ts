@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
 import { expect, it } from "vitest";
+import { LISTED_EVENT_FIELDS } from "../../../protocol/event-fields.js";
 import { createTestDatabase, skipWithoutPostgres } from "../test-support/postgres-database.js";
 import { PostgresStore } from "./postgres-store.js";
 import { openDatabase } from "./sqlite-database.js";
@@ -89,7 +90,7 @@ async function postgresSchema(): Promise<Schema> {
   }
 }
 
-it("the SQLite and PostgreSQL schemas have the same tables, columns, types and nullability", async (context) => {
+it("the SQLite and PostgreSQL schemas have the same tables, columns, types and nullability, and a column for each event field", async (context) => {
   skipWithoutPostgres(context);
   const sqlite = sqliteSchema();
   const postgres = await postgresSchema();
@@ -105,5 +106,7 @@ it("the SQLite and PostgreSQL schemas have the same tables, columns, types and n
         .sort(),
     );
   expect(sorted(postgres)).toEqual(sorted(sqlite));
-  expect(Object.keys(sqlite)).toContain("events");
+  // The events table keeps every field an event travels with.
+  const eventColumns = (sqlite.events ?? []).map((described) => described.split(" ")[0]);
+  expect(eventColumns).toEqual(expect.arrayContaining(["event_id", ...LISTED_EVENT_FIELDS]));
 });
