@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
+import indexPage from "../../index.html?raw";
 import { FakePlatform } from "../platform/fake";
 import { createTestApp, settle, TEST_SETTINGS } from "../testing/harness";
 import { defineScreen } from "./context";
@@ -84,6 +85,14 @@ describe("the back-button map", () => {
   });
 });
 
+/** The start screen as the page itself draws it, before any script has run. */
+function pageStartScreen(): HTMLElement {
+  const page = new DOMParser().parseFromString(indexPage, "text/html");
+  const drawn = page.querySelector("#app > main");
+  if (!drawn) throw new Error("the page draws no start screen");
+  return document.importNode(drawn, true) as HTMLElement;
+}
+
 describe("start-up and the font scale", () => {
   it("stores the first start's scale as decimal text and opens home on device ready", async () => {
     const platform = new FakePlatform();
@@ -100,17 +109,7 @@ describe("start-up and the font scale", () => {
 
   it("takes on the start screen the page drew, and reads its title only while it stays", async () => {
     const platform = new FakePlatform();
-    const drawn = document.createElement("main");
-    drawn.className = "screen bare screen-index";
-    const adminArea = document.createElement("div");
-    adminArea.className = "admin-area";
-    const body = document.createElement("div");
-    body.className = "screen-body";
-    const drawnHeading = document.createElement("h1");
-    drawnHeading.className = "start-heading page-copy";
-    drawnHeading.textContent = "Loading Application...";
-    body.append(drawnHeading);
-    drawn.append(adminArea, body);
+    const drawn = pageStartScreen();
     platform.host.show(drawn);
     const heading = drawn.querySelector("h1");
     const shell = createShell(platform, TEST_SETTINGS, blankLoaders());
