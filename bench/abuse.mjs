@@ -6,12 +6,13 @@
 //  3. unfinished uploads without a token, and one body sending a byte every few seconds:
 //     peak memory, memory after they close, and how long the slow body is kept open.
 // Run with `npm run bench:abuse` (BENCH_SKIP_BUILD=1 to reuse the last build).
-import { execSync, spawn, spawnSync } from "node:child_process";
+import { execSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
+import { createAdministrator, spawnService } from "../scripts/built-service.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const ADMIN = "artist";
@@ -25,28 +26,13 @@ const SLOW_LIMIT_S = Number(process.env.ABUSE_SLOW_SECONDS ?? 45);
 if (process.env.BENCH_SKIP_BUILD !== "1") execSync("npm run build", { cwd: root, stdio: "ignore" });
 
 const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-abuse-"));
-const env = { ...process.env, PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "warn" };
-spawnSync(
-  process.execPath,
-  [join(root, "server/dist/server/src/admin-main.js"), "create", ADMIN, "--password-stdin"],
-  {
-    env,
-    input: `${PASSWORD}\n`,
-  },
+createAdministrator(dataDir, ADMIN, PASSWORD);
+const { url, child: server } = await spawnService(
+  dataDir,
+  { LOG_LEVEL: "warn" },
+  { log: "ignore" },
 );
-const server = spawn(process.execPath, [join(root, "server/dist/server/src/main.js")], {
-  env,
-  stdio: ["ignore", "pipe", "ignore"],
-});
-const base = await new Promise((done, fail) => {
-  let out = "";
-  server.stdout.on("data", (chunk) => {
-    out += chunk;
-    const match = /running at (https?:\/\/\S+?)\/?\s/.exec(out);
-    if (match) done(new URL(match[1]));
-  });
-  server.once("exit", () => fail(new Error("the service did not start")));
-});
+const base = new URL(url);
 
 const rssMiB = () => {
   const status = readFileSync(`/proc/${server.pid}/status`, "utf8");

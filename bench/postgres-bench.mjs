@@ -3,15 +3,19 @@
 // writes through them every 100 ms, checking that every read after a write's reply shows it
 // (whichever process answers). PostgreSQL comes from DATABASE_URL (a database is made in it for
 // the run) or a throwaway cluster; where there is none the rows are skipped, saying why.
-import { spawn, spawnSync } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import pg from "pg";
+import {
+  createAdministrator,
+  spawnService,
+  startService,
+  stopProcess,
+} from "../scripts/built-service.mjs";
 import { startThrowawayCluster } from "../scripts/postgres-cluster.mjs";
-import { firstLine, load, mixedRun } from "./service-bench.mjs";
-import { startService } from "./service-process.mjs";
+import { load, mixedRun } from "./service-bench.mjs";
 
 const ADMIN = "bench";
 const PASSWORD = "bench password 1234";
@@ -58,18 +62,10 @@ async function benchDatabase() {
 
 /** The four processes sharing one port, on a data folder of their own. */
 function startFour(root, env, dataDir) {
-  const child = spawn(process.execPath, [join(root, "bench/cluster-service.mjs")], {
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
-    stdio: ["ignore", "pipe", "ignore"],
+  return spawnService(dataDir, env, {
+    file: join(root, "bench/cluster-service.mjs"),
+    log: "ignore",
   });
-  return { child, url: firstLine(child, /running at (http:\/\/\S+?)\/?\s/) };
-}
-
-async function stop(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((done) => child.once("exit", done));
-  child.kill("SIGTERM");
-  await exited;
 }
 
 export async function runPostgresBench({ root, seconds, connections }) {
@@ -85,16 +81,12 @@ export async function runPostgresBench({ root, seconds, connections }) {
   const folder = mkdtempSync(join(tmpdir(), "sorvanta-bench-pg-"));
   try {
     const pgEnv = { DATABASE_URL: database.url };
-    spawnSync(
-      process.execPath,
-      [join(root, "server/dist/server/src/admin-main.js"), "create", ADMIN, "--password-stdin"],
-      { env: { ...process.env, ...pgEnv, DATA_DIR: folder }, input: `${PASSWORD}\n` },
-    );
+    createAdministrator(folder, ADMIN, PASSWORD, pgEnv);
     // One process first, so that the demo content is made once; then the four join it.
-    started.push(await startService(root, { prefix: "sorvanta-bench-sqlite-" }));
-    started.push(await startService(root, { prefix: "sorvanta-bench-pg-", env: pgEnv }));
-    four = startFour(root, { ...pgEnv, WORKERS: String(WORKERS) }, folder);
-    const bases = [...started.map((service) => service.url), await four.url];
+    started.push(await startService({ prefix: "sorvanta-bench-sqlite-", log: "ignore" }));
+    started.push(await startService({ prefix: "sorvanta-bench-pg-", env: pgEnv, log: "ignore" }));
+    four = await startFour(root, { ...pgEnv, WORKERS: String(WORKERS) }, folder);
+    const bases = [...started.map((service) => service.url), four.url];
     // Every worker up and listening.
     await new Promise((done) => setTimeout(done, 1500));
     const labels = [
@@ -149,7 +141,7 @@ export async function runPostgresBench({ root, seconds, connections }) {
       `\nMixed on the ${WORKERS} processes, events and about read while one client writes every 100 ms for ${seconds * 2} s: ${rate(mixed)}, p50/p99 ${mixed.p50}/${mixed.p99} ms; ${mixed.writes} writes, ${mixed.stale} reads after a write's reply that missed it`,
     );
   } finally {
-    if (four) await stop(four.child);
+    if (four) await stopProcess(four.child);
     for (const service of started) await service.stop();
     rmSync(folder, { recursive: true, force: true });
     await database.remove();

@@ -11,9 +11,9 @@ import { readdirSync, readFileSync, statSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
+import { startService } from "../scripts/built-service.mjs";
 import { findChromium } from "../scripts/chromium.mjs";
 import { benchService } from "./service-bench.mjs";
-import { startService } from "./service-process.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
@@ -57,7 +57,7 @@ console.log(
 await (await import("./postgres-bench.mjs")).runPostgresBench({ root, seconds, connections });
 
 // The app in Chromium needs the service: started on a fresh data folder of its own.
-const service = await startService(root, { prefix: "sorvanta-bench-app-" });
+const service = await startService({ prefix: "sorvanta-bench-app-", log: "ignore" });
 const { url } = service;
 
 // The start bundle: what index.html carries inline and loads before the first screen. The

@@ -7,6 +7,7 @@ import { get } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import autocannon from "autocannon";
+import { createAdministrator, spawnService, stopProcess } from "../scripts/built-service.mjs";
 import { median } from "./median.mjs";
 
 const ADMIN = "bench";
@@ -20,7 +21,7 @@ function rssMiB(pid) {
   return Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024;
 }
 
-export function firstLine(child, pattern) {
+function firstLine(child, pattern) {
   return new Promise((done, fail) => {
     let out = "";
     child.stdout.on("data", (chunk) => {
@@ -124,20 +125,16 @@ function node(file, cpu, options) {
 
 export async function benchService({ root, seconds, connections }) {
   const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-bench-"));
-  const env = { ...process.env, PORT: "0", DATA_DIR: dataDir, LOG_LEVEL: "info" };
-  spawnSync(
-    process.execPath,
-    [join(root, "server/dist/server/src/admin-main.js"), "create", ADMIN, "--password-stdin"],
-    {
-      env,
-      input: `${PASSWORD}\n`,
-    },
-  );
+  createAdministrator(dataDir, ADMIN, PASSWORD);
   const pin = pinning();
   // The request log goes to /dev/null: written, as in production, but not to a terminal.
-  const service = node(join(root, "server/dist/server/src/main.js"), pin?.server, {
-    env,
-    stdio: ["ignore", "pipe", "ignore"],
+  const service = await spawnService(
+    dataDir,
+    { LOG_LEVEL: "info" },
+    { cpu: pin?.server, log: "ignore" },
+  ).catch((error) => {
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
   });
   const bare = node(join(root, "bench/bare-server.mjs"), pin?.server, {
     stdio: ["pipe", "pipe", "inherit"],
@@ -145,9 +142,9 @@ export async function benchService({ root, seconds, connections }) {
   // The load (autocannon runs on this thread) from a processor of its own.
   if (pin) spawnSync("taskset", ["-pc", pin.load, String(process.pid)], { stdio: "ignore" });
   try {
-    const base = await firstLine(service, /running at (http:\/\/\S+?)\/?\s/);
+    const base = service.url;
     await new Promise((done) => setTimeout(done, 1000));
-    const rssFirstStart = rssMiB(service.pid);
+    const rssFirstStart = rssMiB(service.child.pid);
     const json = async (path) => (await fetch(base + path)).json();
     const [token] = await json(
       `/json.php?req=login&appID=1&username=${ADMIN}&password=${encodeURIComponent(PASSWORD)}`,
@@ -219,13 +216,12 @@ export async function benchService({ root, seconds, connections }) {
     }));
 
     const mixed = await mixedRun(base, token, seconds * 2, connections);
-    const rssAfterLoad = rssMiB(service.pid);
+    const rssAfterLoad = rssMiB(service.child.pid);
     return { rows, mixed, rssFirstStart, rssAfterLoad, rounds, roundSeconds, pinned: pin !== null };
   } finally {
     if (pin) spawnSync("taskset", ["-pc", pin.all, String(process.pid)], { stdio: "ignore" });
     bare.kill();
-    service.kill("SIGTERM");
-    await new Promise((done) => service.once("exit", done));
+    await stopProcess(service.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

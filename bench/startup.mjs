@@ -12,8 +12,8 @@ import { createServer } from "node:http";
 import { cpus, totalmem } from "node:os";
 import { join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
+import { startService } from "../scripts/built-service.mjs";
 import { median } from "./median.mjs";
-import { startService } from "./service-process.mjs";
 
 const root = resolve(import.meta.dirname, "..");
 
@@ -304,7 +304,7 @@ export async function runStartupBench() {
     return null;
   }
   if (process.env.BENCH_BUILD === "1") execSync("npm run build", { cwd: root, stdio: "ignore" });
-  const service = await startService(root, { prefix: "sorvanta-bench-startup-" });
+  const service = await startService({ prefix: "sorvanta-bench-startup-", log: "ignore" });
   const events = await (await fetch(`${service.url}/json.php?req=events&appID=1`)).json();
   const floor = await startFloor(Array.isArray(events) ? events : []);
   const { chromium: playwrightChromium } = await import("playwright-core");

@@ -1,7 +1,14 @@
 import type { Request } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { ADMIN, answerDialog, openPhone, pickFromLibrary, useServiceAndBrowser } from "./harness";
+import {
+  ADMIN,
+  answerDialog,
+  expectNoPageErrors,
+  openPhone,
+  pickFromLibrary,
+  useServiceAndBrowser,
+} from "./harness";
 
 const suite = useServiceAndBrowser({ admin: true });
 
@@ -99,6 +106,6 @@ describe("the cover image editor", () => {
     );
     const served = await fetch(`${suite.service.url}/images/${after}.jpg`);
     expect(served.headers.get("content-type")).toBe("image/jpeg");
-    expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expectNoPageErrors(logs);
   });
 });

@@ -3,11 +3,12 @@ import { describe, expect, it } from "vitest";
 import {
   adminToken,
   answerDialog,
+  openAdminPhone,
   openHomeAsAdmin,
-  openPhone,
   pickFromLibrary,
   runAdminCommand,
   useServiceAndBrowser,
+  waitForFilledForm,
 } from "./harness";
 
 const suite = useServiceAndBrowser({ admin: true });
@@ -16,13 +17,12 @@ const ENDED = "Your administrator login has ended. Please log in again.";
 describe("a login ended on the service", () => {
   it("is said as such on a save and on an upload: administrator mode ends, the form stays typed", async () => {
     const { service } = suite;
-    const { page } = await openPhone(suite.browser, service.url);
-    await openHomeAsAdmin(page, service.url, await adminToken(service.url));
+    const { page } = await openAdminPhone(suite.browser, service.url);
 
     await page.getByRole("button", { name: "About" }).click();
     await page.getByRole("button", { name: "Edit About" }).click();
     const field = page.locator("textarea");
-    await page.waitForFunction(() => document.querySelector("textarea")?.value !== "");
+    await waitForFilledForm(page);
     await field.fill("Typed while the login was ended elsewhere");
     expect(runAdminCommand(service.dataDir, ["revoke-sessions"])).toMatch(/^1 session\(s\) ended/);
     await page.getByRole("button", { name: "Edit", exact: true }).click();

@@ -2,7 +2,15 @@ import type { Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import type { EventRecord } from "../protocol/records";
-import { ADMIN, answerDialog, openPhone, pickFromLibrary, useServiceAndBrowser } from "./harness";
+import {
+  ADMIN,
+  answerDialog,
+  expectNoPageErrors,
+  openHomeAsAdmin,
+  openPhone,
+  pickFromLibrary,
+  useServiceAndBrowser,
+} from "./harness";
 
 const suite = useServiceAndBrowser({ admin: true });
 
@@ -14,9 +22,7 @@ const storedEvents = () => json("req=events&appID=1") as Promise<EventRecord[]>;
 
 /** Opens the list as the administrator and taps its "Add Event". */
 async function openAddEvent(page: Page, token: string) {
-  await page.goto(`${suite.service.url}/`);
-  await page.evaluate((value) => localStorage.setItem("logged-in", value), token);
-  await page.reload();
+  await openHomeAsAdmin(page, suite.service.url, token);
   await page.getByRole("button", { name: "Events" }).click();
   await page.locator(".screen-events").waitFor();
   await page.getByRole("button", { name: "Add Event" }).click();
@@ -169,6 +175,6 @@ describe("the event editors", () => {
     await shown.waitFor();
     expect(await shown.innerText()).toBe(`${description}\nSold out.`);
     expect(await shown.locator("b").count()).toBe(0);
-    expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expectNoPageErrors(logs);
   });
 });

@@ -3,19 +3,13 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, expect, it } from "vitest";
-import { spawnService } from "./harness";
+import { spawnService, stopProcess } from "./harness";
 
 const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-first-start-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
 const rssMiB = (child: ChildProcess) =>
   Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${child.pid}/status`, "utf8"))?.[1]) / 1024;
-
-async function stop(child: ChildProcess): Promise<void> {
-  const exited = new Promise((done) => child.once("exit", done));
-  child.kill("SIGTERM");
-  await exited;
-}
 
 /** The built service on the data folder, its memory once started, and a picture's widths. */
 async function start(): Promise<{ rss: number; cover: string; widths: number[] }> {
@@ -31,7 +25,7 @@ async function start(): Promise<{ rss: number; cover: string; widths: number[] }
     }
     return { rss, cover, widths };
   } finally {
-    await stop(child);
+    await stopProcess(child);
   }
 }
 

@@ -5,6 +5,7 @@ import type { GalleryImageRecord, GalleryRecord } from "../protocol/records";
 import {
   adminToken,
   answerDialog,
+  expectNoPageErrors,
   openHomeAsAdmin,
   openPhone,
   pickFromLibrary,
@@ -135,7 +136,7 @@ describe("the galleries", () => {
     await expect
       .poll(() => page.locator(".gallery-photo-name").textContent())
       .toBe(photos[0]?.image_name);
-    expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expectNoPageErrors(logs);
   });
 
   it("a gallery of many photos fetches only the thumbnails near the strip's view", async () => {
@@ -179,11 +180,9 @@ describe("the galleries", () => {
     const last = page.locator(".gallery-thumb").last().locator("img[src]");
     for (let drag = 0; drag < 40 && (await last.count()) === 0; drag++) {
       await swipeWithFinger(page, ".gallery-strip", -300);
-      // A finger takes a moment between two drags; the strip sees each as its own.
-      await page.waitForTimeout(50);
     }
     expect(await last.count()).toBe(1);
     expect(await page.locator(".gallery-photo-name").textContent()).toBe(String(total - 1));
-    expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expectNoPageErrors(logs);
   });
 });

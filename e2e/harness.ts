@@ -1,9 +1,6 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
-import { afterAll, beforeAll } from "vitest";
+import { afterAll, beforeAll, expect } from "vitest";
+import { type Service, startService as startBuiltService } from "../scripts/built-service.mjs";
 import { MISSING_CHROMIUM } from "../scripts/chromium.mjs";
 
 /**
@@ -11,87 +8,18 @@ import { MISSING_CHROMIUM } from "../scripts/chromium.mjs";
  * started on an ephemeral loopback port with a data folder of its own.
  */
 
-export const ROOT = resolve(import.meta.dirname, "..");
-const SERVER_MAIN = join(ROOT, "server/dist/server/src/main.js");
-const ADMIN_MAIN = join(ROOT, "server/dist/server/src/admin-main.js");
+export {
+  createAdministrator,
+  ROOT,
+  runAdminCommand,
+  type Service,
+  spawnService,
+  stopProcess,
+} from "../scripts/built-service.mjs";
 
-export interface Service {
-  url: string;
-  dataDir: string;
-  /** Creates an administrator with the service's own command. */
-  createAdmin(name: string, password: string): void;
-  stop(): Promise<void>;
-}
-
-/** The built service as its own process on `dataDir`, once it has printed its address. */
-export async function spawnService(
-  dataDir: string,
-  env: Record<string, string> = {},
-): Promise<{ url: string; child: ChildProcess }> {
-  const child: ChildProcess = spawn(process.execPath, [SERVER_MAIN], {
-    cwd: ROOT,
-    env: { ...process.env, PORT: "0", HOST: "127.0.0.1", DATA_DIR: dataDir, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let output = "";
-  const url = await new Promise<string>((resolveUrl, reject) => {
-    const timer = setTimeout(() => reject(new Error(`service did not start:\n${output}`)), 30000);
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /Sorvanta is running at (http:\/\/\S+?)\/?\s/.exec(output);
-      if (match?.[1]) {
-        clearTimeout(timer);
-        resolveUrl(match[1]);
-      }
-    };
-    child.stdout?.on("data", onData);
-    child.stderr?.on("data", onData);
-    child.once("exit", (code) => {
-      clearTimeout(timer);
-      reject(new Error(`service exited with ${code}:\n${output}`));
-    });
-  });
-  return { url, child };
-}
-
-/** Runs the service's admin command on `dataDir`, as `npm run admin -- ARGS` does. */
-export function runAdminCommand(dataDir: string, args: string[]): string {
-  return execFileSync(process.execPath, [ADMIN_MAIN, ...args], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    encoding: "utf8",
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-}
-
-/** Creates an administrator in `dataDir` with the service's own command. */
-export function createAdministrator(dataDir: string, name: string, password: string): void {
-  execFileSync(process.execPath, [ADMIN_MAIN, "create", name, "--password-stdin"], {
-    cwd: ROOT,
-    env: { ...process.env, DATA_DIR: dataDir },
-    input: `${password}\n`,
-    stdio: ["pipe", "ignore", "inherit"],
-  });
-}
-
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
-  const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-e2e-"));
-  const { url, child } = await spawnService(dataDir, env);
-  return {
-    url,
-    dataDir,
-    createAdmin(name, password) {
-      createAdministrator(dataDir, name, password);
-    },
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((done) => child.once("exit", done));
-        child.kill("SIGTERM");
-        await exited;
-      }
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
+/** The built service on a fresh data folder, removed when it stops. */
+export function startService(env: Record<string, string> = {}): Promise<Service> {
+  return startBuiltService({ prefix: "sorvanta-e2e-", env });
 }
 
 /** The Chromium found before the tests started (see the global set-up). */
@@ -271,4 +199,34 @@ export async function openHomeAsAdmin(page: Page, serviceUrl: string, token: str
 export async function openFromMenu(page: Page, entry: string, screen: string) {
   await page.getByRole("button", { name: entry, exact: true }).click();
   await page.locator(`.screen-${screen}`).waitFor();
+}
+
+/** A phone on home in administrator mode, logged in through the service, with its token. */
+export async function openAdminPhone(
+  browser: Browser,
+  serviceUrl: string,
+  viewport?: { width: number; height: number },
+): Promise<Phone & { token: string }> {
+  const phone = await openPhone(browser, serviceUrl, viewport);
+  const token = await adminToken(serviceUrl);
+  await openHomeAsAdmin(phone.page, serviceUrl, token);
+  return { ...phone, token };
+}
+
+/**
+ * Waits until the shown editor holds its record: its fields take typing only once the record
+ * has arrived, and typing sooner would be overwritten by it.
+ */
+export async function waitForFilledForm(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const fields = document.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      ".form input, .form textarea",
+    );
+    return fields.length > 0 && [...fields].every((field) => !field.readOnly);
+  });
+}
+
+/** The page's uncaught errors among a phone's logs: none is expected of any visit. */
+export function expectNoPageErrors(logs: readonly string[]): void {
+  expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
 }

@@ -9,6 +9,7 @@ import {
   answerDialog,
   askService,
   dragWithFinger,
+  expectNoPageErrors,
   openPhone,
   pickFromLibrary,
   ROOT,
@@ -96,8 +97,6 @@ async function saveForm(
 
 const tapButton = (page: Page, name: string) =>
   page.getByRole("button", { name, exact: true }).first().tap();
-
-const noPageErrors = (logs: string[]) => logs.filter((line) => line.startsWith("pageerror"));
 
 describe.each(PHONES)("on a $width × $height phone", (phone) => {
   it("a fan drags the strip to its end and visits every entry, back each time", async () => {
@@ -217,7 +216,7 @@ describe.each(PHONES)("on a $width × $height phone", (phone) => {
     ]);
     expect(asked.url()).toContain(site);
     expect(await page.locator(".screen-home").count()).toBe(1);
-    expect(noPageErrors(logs)).toEqual([]);
+    expectNoPageErrors(logs);
     await page.context().close();
   });
 
@@ -413,7 +412,7 @@ describe.each(PHONES)("on a $width × $height phone", (phone) => {
     await homeShown(page);
     await shoot("home-logged-out");
     expect(await page.getByText("Change cover image").count()).toBe(0);
-    expect(noPageErrors(logs)).toEqual([]);
+    expectNoPageErrors(logs);
     await page.context().close();
 
     // Every write, through the service's reads.
@@ -477,7 +476,7 @@ describe.each(PHONES)("on a $width × $height phone", (phone) => {
       await fanShoot(screen);
       await goBack(fanPage, "home");
     }
-    expect(noPageErrors(fan.logs)).toEqual([]);
+    expectNoPageErrors(fan.logs);
     await fan.context.close();
   });
 });

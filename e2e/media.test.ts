@@ -1,12 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
-  adminToken,
   answerDialog,
   askService,
+  expectNoPageErrors,
+  openAdminPhone,
   openFromMenu,
-  openHomeAsAdmin,
-  openPhone,
   useServiceAndBrowser,
 } from "./harness";
 
@@ -31,8 +30,7 @@ async function entryControl(page: Page, entries: string, control: string, hasTex
 describe("news, tracks and videos", () => {
   it("are added, edited and deleted by the administrator", async () => {
     const { url } = suite.service;
-    const { page, logs } = await openPhone(suite.browser, url);
-    await openHomeAsAdmin(page, url, await adminToken(url));
+    const { page, logs } = await openAdminPhone(suite.browser, url);
 
     // News: a line break reads as a space on the list.
     await openFromMenu(page, "News", "news");
@@ -122,6 +120,6 @@ describe("news, tracks and videos", () => {
     expect(left.map((video) => video.video_name)).not.toContain("Harbour film");
     expect(left).toHaveLength(before);
 
-    expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expectNoPageErrors(logs);
   });
 });

@@ -7,11 +7,14 @@ import {
   adminToken,
   answerDialog,
   askService,
+  expectNoPageErrors,
+  openAdminPhone,
   openFromMenu,
   openHomeAsAdmin,
   openPhone,
   pickFromLibrary,
   useServiceAndBrowser,
+  waitForFilledForm,
 } from "./harness";
 
 /**
@@ -68,17 +71,16 @@ describe("the network failing under the app", () => {
     await openFromMenu(page, "News", "news");
     await page.locator(".news-entry").first().waitFor();
     expect(await openDialogs(page)).toBe(0);
-    expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expectNoPageErrors(logs);
   }, 60_000);
 
   it("a connection reset while saving: the alert, the text kept, and the retry saves it", async () => {
     const { url } = suite.service;
-    const { page, logs } = await openPhone(suite.browser, url);
-    await openHomeAsAdmin(page, url, await adminToken(url));
+    const { page, logs } = await openAdminPhone(suite.browser, url);
     await openFromMenu(page, "About", "about");
     await page.getByRole("button", { name: "Edit About" }).click();
     await page.locator(".screen-edit-about").waitFor();
-    await page.waitForFunction(() => document.querySelector("textarea")?.value !== "");
+    await waitForFilledForm(page);
     const text = "Written on a train\nthrough a tunnel";
     await page.locator("textarea").fill(text);
 
@@ -94,7 +96,7 @@ describe("the network failing under the app", () => {
     expect(await answerDialog(page)).toBe("About edited!");
     await page.locator(".screen-about").waitFor();
     expect(await askService(url, "req=about&appID=1")).toEqual({ about_text: text });
-    expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expectNoPageErrors(logs);
   });
 
   it("a connection reset while loading a list: the alert, nothing kept, the next visit loads", async () => {
@@ -145,7 +147,7 @@ describe("the network failing under the app", () => {
       expect(held).toHaveLength(1);
       expect(await stored(page, name)).toBeNull();
       expect(await openDialogs(page)).toBe(0);
-      expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+      expectNoPageErrors(logs);
     },
   );
 });
@@ -313,6 +315,6 @@ describe("an upload cut off halfway", () => {
     const after = await photos();
     expect(after.filter((p) => p.image_name === "Doors at eight")).toHaveLength(1);
     expect(after).toHaveLength(before.length + 1);
-    expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expectNoPageErrors(logs);
   }, 60_000);
 });

@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
@@ -10,7 +10,7 @@ import {
   postgresMissing,
   type TestDatabase,
 } from "../server/src/test-support/postgres-database";
-import { ADMIN, ROOT, spawnService } from "./harness";
+import { ADMIN, createAdministrator, spawnService, stopProcess } from "./harness";
 
 // Two built service processes, each with its own data folder, on one PostgreSQL database: what
 // a load balancer in front of several machines sees.
@@ -28,25 +28,15 @@ beforeAll(async () => {
     const dataDir = mkdtempSync(join(tmpdir(), "sorvanta-pg-process-"));
     processes.push({ ...(await spawnService(dataDir, env)), dataDir });
   }
-  [a, b] = processes.map((p) => p.url) as [string, string];
-  execFileSync(
-    process.execPath,
-    [join(ROOT, "server/dist/server/src/admin-main.js"), "create", ADMIN.name, "--password-stdin"],
-    {
-      env: { ...process.env, ...env, DATA_DIR: processes[0]?.dataDir },
-      input: `${ADMIN.password}\n`,
-      stdio: ["pipe", "ignore", "inherit"],
-    },
-  );
+  const [first, second] = processes;
+  if (!first || !second) throw new Error("the two services did not start");
+  [a, b] = [first.url, second.url];
+  createAdministrator(first.dataDir, ADMIN.name, ADMIN.password, env);
 });
 
 afterAll(async () => {
   for (const { child, dataDir } of processes) {
-    if (child.exitCode === null) {
-      const exited = new Promise((done) => child.once("exit", done));
-      child.kill("SIGTERM");
-      await exited;
-    }
+    await stopProcess(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
   await database?.drop();

@@ -1,12 +1,11 @@
 import type { Page } from "playwright-core";
 import { describe, expect, it } from "vitest";
 import {
-  adminToken,
   answerDialog,
   askService,
+  expectNoPageErrors,
+  openAdminPhone,
   openFromMenu,
-  openHomeAsAdmin,
-  openPhone,
   useServiceAndBrowser,
 } from "./harness";
 
@@ -20,8 +19,7 @@ async function waitForFill(page: Page) {
 describe("the contact details and the social links", () => {
   it("are edited by the administrator and shown to everyone", async () => {
     const { url } = suite.service;
-    const { page, logs } = await openPhone(suite.browser, url);
-    await openHomeAsAdmin(page, url, await adminToken(url));
+    const { page, logs } = await openAdminPhone(suite.browser, url);
 
     await openFromMenu(page, "Contact", "contact");
     await page.getByRole("button", { name: "Edit Contact" }).click();
@@ -60,6 +58,6 @@ describe("the contact details and the social links", () => {
       social_twitter: "",
       social_instagram: "instagram.example/sorvanta",
     });
-    expect(logs.filter((line) => line.startsWith("pageerror"))).toEqual([]);
+    expectNoPageErrors(logs);
   });
 });

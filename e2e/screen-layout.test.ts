@@ -1,7 +1,7 @@
 import type { Locator, Page } from "playwright-core";
 import sharp from "sharp";
 import { describe, expect, it } from "vitest";
-import { adminToken, openHomeAsAdmin, openPhone, useServiceAndBrowser } from "./harness";
+import { openAdminPhone, useServiceAndBrowser } from "./harness";
 
 const suite = useServiceAndBrowser({ admin: true });
 
@@ -36,8 +36,7 @@ async function inside(inner: Locator, outer: Locator | { width: number; height: 
 
 describe("screens and maps on a phone", () => {
   it("opens every screen at its top, however far the previous one was scrolled", async () => {
-    const { page } = await openPhone(suite.browser, suite.service.url);
-    await openHomeAsAdmin(page, suite.service.url, await adminToken(suite.service.url));
+    const { page } = await openAdminPhone(suite.browser, suite.service.url);
     await page.getByRole("button", { name: "Events" }).click();
     const entries = page.locator(".event-entry");
     await expect.poll(() => entries.count()).toBeGreaterThan(2);
@@ -63,8 +62,7 @@ describe("screens and maps on a phone", () => {
   });
 
   it("draws the maps 68 % of the width high, with the marker and the zoom control inside", async () => {
-    const { page } = await openPhone(suite.browser, suite.service.url);
-    await openHomeAsAdmin(page, suite.service.url, await adminToken(suite.service.url));
+    const { page } = await openAdminPhone(suite.browser, suite.service.url);
     // Through the list, so that the editor finds the event in the stored list.
     await page.getByRole("button", { name: "Events" }).click();
     await page.locator(".event-entry-picture").first().click();
@@ -101,8 +99,7 @@ describe("screens and maps on a phone", () => {
   ])(
     "keeps every control of the picker on a %i × %i screen with a %s photo",
     async (width, height, _shape, photoWidth, photoHeight) => {
-      const { page } = await openPhone(suite.browser, suite.service.url, { width, height });
-      await openHomeAsAdmin(page, suite.service.url, await adminToken(suite.service.url));
+      const { page } = await openAdminPhone(suite.browser, suite.service.url, { width, height });
       await page.getByRole("button", { name: "Events" }).click();
       await page.getByRole("button", { name: "Add Event" }).click();
       await page.locator("#browse-image").click();
