@@ -1,5 +1,6 @@
-import { Accounts, HASH_GATE_LIMITS } from "./accounts/accounts.js";
+import { Accounts } from "./accounts/accounts.js";
 import { DeviceKeys } from "./accounts/device-keys.js";
+import { HASH_GATE_LIMITS } from "./accounts/hashing.js";
 import { LoginGuard } from "./accounts/login-guard.js";
 import type { Config } from "./config.js";
 import { Gazetteer } from "./geocode/gazetteer.js";

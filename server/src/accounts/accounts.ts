@@ -1,73 +1,12 @@
-import { createHash, randomBytes, scrypt, timingSafeEqual } from "node:crypto";
+import { createHash, randomBytes } from "node:crypto";
 import type { Store } from "../store/sql.js";
+import { hashPassword, verifyDecoy, verifyPassword } from "./hashing.js";
 
-// N = 2^17 needs 128 MiB of memory; Node refuses above 32 MiB unless maxmem is raised.
-const SCRYPT_N = 2 ** 17;
-const SCRYPT_R = 8;
-const SCRYPT_P = 1;
-const SCRYPT_MAXMEM_BYTES = 256 * 1024 * 1024;
-const KEY_BYTES = 32;
-const SALT_BYTES = 16;
 const TOKEN_BYTES = 32;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-/**
- * Logins hashing at once, and waiting for their turn. A hash holds one of the four threads of
- * Node's pool (which also reads pictures and the app's files) and 128 MiB for about half a second;
- * two leave the other threads to the readers, and a login not let in within 6 s is refused
- * unchecked, well inside the app's 12 s time-out.
- */
-export const HASH_GATE_LIMITS = { running: 2, waiting: 24, maxWaitMs: 6000 };
-
-function deriveKey(password: string, salt: Buffer, n: number, r: number, p: number) {
-  return new Promise<Buffer>((resolve, reject) => {
-    scrypt(password, salt, KEY_BYTES, { N: n, r, p, maxmem: SCRYPT_MAXMEM_BYTES }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
-}
-
-/** "scrypt$N$r$p$salt$key", salt and key in base64. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await deriveKey(password, salt, SCRYPT_N, SCRYPT_R, SCRYPT_P);
-  return [
-    "scrypt",
-    SCRYPT_N,
-    SCRYPT_R,
-    SCRYPT_P,
-    salt.toString("base64"),
-    key.toString("base64"),
-  ].join("$");
-}
-
-export async function verifyPassword(password: string, stored: string): Promise<boolean> {
-  const [scheme, n, r, p, salt, key] = stored.split("$");
-  if (scheme !== "scrypt" || !n || !r || !p || !salt || !key) return false;
-  const expected = Buffer.from(key, "base64");
-  const actual = await deriveKey(
-    password,
-    Buffer.from(salt, "base64"),
-    Number(n),
-    Number(r),
-    Number(p),
-  );
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
-}
-
-// Checked against when the user name is unknown, so that a miss costs as long as a wrong
-// password. A random salt and key: no password matches it, and nothing has to be hashed to make it.
-const DECOY_HASH = [
-  "scrypt",
-  SCRYPT_N,
-  SCRYPT_R,
-  SCRYPT_P,
-  randomBytes(SALT_BYTES).toString("base64"),
-  randomBytes(KEY_BYTES).toString("base64"),
-].join("$");
-
-export const MAX_NAME_LENGTH = 100;
-export const MAX_PASSWORD_LENGTH = 1024;
+const MAX_NAME_LENGTH = 100;
+const MAX_PASSWORD_LENGTH = 1024;
 
 /** False for a name or password that no account can have, which is refused without a hash. */
 export function couldBeCredentials(name: string, password: string): boolean {
@@ -88,7 +27,7 @@ function hashToken(token: string): string {
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
-export interface UserSummary {
+interface UserSummary {
   name: string;
   createdAt: number;
   sessions: number;
@@ -153,7 +92,8 @@ export class Accounts {
   async login(name: string, password: string): Promise<string | null> {
     const user = name === "" ? undefined : await this.findUser(name);
     if (!user) {
-      await verifyPassword(password, DECOY_HASH);
+      // A miss costs as long as a wrong password.
+      await verifyDecoy(password);
       return null;
     }
     if (!(await verifyPassword(password, user.password_hash))) return null;
