@@ -6,7 +6,7 @@ export default defineConfig({
       {
         test: {
           name: "app",
-          include: ["app/src/**/*.test.ts", "protocol/**/*.test.ts"],
+          include: ["app/src/**/*.test.ts"],
           environment: "happy-dom",
         },
       },

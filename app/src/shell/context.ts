@@ -90,8 +90,6 @@ export interface ScreenContext {
   readonly console: Diagnostics;
   /** Opens another screen, discarding this one. */
   open(name: ScreenName): void;
-  /** Whether a screen's module is part of this build. */
-  hasScreen(name: ScreenName): boolean;
   /** Administrator mode: "logged-in" is present. */
   isAdmin(): boolean;
   /**

@@ -57,7 +57,3 @@ void backTargetsAreScreens;
 export function screenInfo(name: ScreenName): ScreenInfo {
   return SCREENS[name] as ScreenInfo;
 }
-
-export function isScreenName(name: string): name is ScreenName {
-  return Object.hasOwn(SCREENS, name);
-}

@@ -155,7 +155,6 @@ export function createShell(
       fades: platform.fades,
       console: platform.console,
       open: openNext,
-      hasScreen: (screen) => allLoaders[screen] !== undefined,
       isAdmin: () => storage.isLoggedIn(),
       loginEnded,
       alert: (message) => scope.bind(() => host.alert(message)),

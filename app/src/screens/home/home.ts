@@ -49,10 +49,6 @@ export function showCover(ctx: ScreenContext, page: HTMLElement, reply: unknown)
 
 /** Sends `next_event`, keeps its record under "event" and opens the event's detail. */
 export async function findUpcomingEvent(ctx: ScreenContext): Promise<void> {
-  if (!ctx.hasScreen("view-event")) {
-    ctx.console.log('"Next Event" leads to a screen that is not built yet.');
-    return;
-  }
   const reply = await ctx.request("next_event", {});
   if (!reply.ok) return ctx.alert(OFFLINE_ALERT);
   if (storeOrAlert(ctx, () => ctx.storage.setCached(KEYS.event, reply.data)))
@@ -62,11 +58,6 @@ export async function findUpcomingEvent(ctx: ScreenContext): Promise<void> {
 /** Opens the artist's web site, once its address is known. */
 export function openWebSiteLink(ctx: ScreenContext, websiteLink: string): void {
   if (websiteLink !== "") ctx.browser.open(`http://${websiteLink}`);
-}
-
-function openIfBuilt(ctx: ScreenContext, name: ScreenName) {
-  if (ctx.hasScreen(name)) ctx.open(name);
-  else ctx.console.log(`The screen "${name}" is not built yet.`);
 }
 
 export const screen = defineScreen("home", (ctx) => {
@@ -81,7 +72,7 @@ export const screen = defineScreen("home", (ctx) => {
     if (dragged) return;
     if (entry.tap === "next-event") void findUpcomingEvent(ctx);
     else if (entry.tap === "web-site") openWebSiteLink(ctx, websiteLink);
-    else openIfBuilt(ctx, entry.tap);
+    else ctx.open(entry.tap);
   };
 
   const doc = page.ownerDocument;
@@ -107,7 +98,7 @@ export const screen = defineScreen("home", (ctx) => {
     const coverControl = adminActionButton(
       doc,
       "Change cover image",
-      () => openIfBuilt(ctx, "change-background"),
+      () => ctx.open("change-background"),
       "home-cover-control",
     );
     ctx.frame.body.append(coverControl);
