@@ -1,5 +1,6 @@
 import type { Writable } from "node:stream";
 import Fastify, { type FastifyInstance, type FastifyRequest, LogController } from "fastify";
+import { REQUEST_HEAD_MAX_BYTES } from "../../protocol/limits.js";
 import { ListedEvents } from "./calendar/listed-events.js";
 import { type Config, loadConfig } from "./config.js";
 import { loadDemoContent } from "./handlers/demo.js";
@@ -61,8 +62,8 @@ async function keepPurgingTrash(
   app.addHook("onClose", async () => clearInterval(timer));
 }
 
-// Long About texts travel in the query string; Node's default allows 16 KiB of headers.
-const MAX_HEADER_BYTES = 256 * 1024;
+// Long texts travel in the query string; Node's default allows 16 KiB of headers.
+const MAX_HEADER_BYTES = REQUEST_HEAD_MAX_BYTES;
 /** A request's line and headers arrive within this long, or it is answered 408. */
 const HEADERS_TIMEOUT_MS = 30_000;
 /** How often Node looks for requests past their time. */

@@ -12,3 +12,9 @@ export const TRY_AGAIN_ALERT =
 
 /** The alert shown when the service answers that the administrator's login has ended. */
 export const LOGIN_ENDED_ALERT = "Your administrator login has ended. Please log in again.";
+
+/**
+ * The alert when the service (or a proxy before it) refuses a write for its size: trying
+ * again cannot help, so it does not say the server is offline.
+ */
+export const TOO_LONG_ALERT = "The text is too long to send.";

@@ -56,6 +56,14 @@ export function createRequester(
   };
 }
 
+/** The statuses that refuse a request for its size: its body, its address, its headers. */
+const TOO_LONG_STATUSES: readonly number[] = [413, 414, 431];
+
+/** True when the request was refused for its size rather than lost on the way. */
+export function isTooLong(failure: RequestFailure): boolean {
+  return failure.kind === "status" && TOO_LONG_STATUSES.includes(failure.status ?? 0);
+}
+
 /** The status the service answers when it no longer knows the login token sent. */
 export const LOGIN_ENDED_STATUS = 401;
 

@@ -1,4 +1,5 @@
 import { html, render } from "lit-html";
+import { LINE_TEXT_MAX_CHARS, LONG_TEXT_MAX_CHARS } from "../../../../protocol/limits";
 import type { LatLon, MapMarker, MapView } from "../../platform/platform";
 import { byId } from "../kit/kit";
 import { type DateTimeFields, dateTimeFieldsTemplate, findDateTimeFields } from "./date-fields";
@@ -71,8 +72,10 @@ function textField(name: TextField) {
   return html`<label for=${id}>${heading}</label>
     ${
       name === "description"
-        ? html`<textarea id=${id} name=${id} rows=${DESCRIPTION_LINES}></textarea>`
-        : html`<input type="text" id=${id} name=${id} autocomplete="off" />`
+        ? html`<textarea id=${id} name=${id} rows=${DESCRIPTION_LINES}
+            maxlength=${LONG_TEXT_MAX_CHARS}></textarea>`
+        : html`<input type="text" id=${id} name=${id} autocomplete="off"
+            maxlength=${LINE_TEXT_MAX_CHARS} />`
     }`;
 }
 

@@ -1,4 +1,5 @@
 import { html, nothing, render, type TemplateResult } from "lit-html";
+import { LINE_TEXT_MAX_CHARS, LONG_TEXT_MAX_CHARS } from "../../../../protocol/limits";
 import { OFFLINE_ALERT } from "../../service/messages";
 import type { Reply } from "../../service/request";
 import type { ScreenContext } from "../../shell/context";
@@ -68,9 +69,9 @@ function fieldTemplate<F extends string>(
     ${
       lines === undefined
         ? html`<input type="text" id=${id} class=${className ?? nothing} autocomplete="off"
-            ?readonly=${readonly} />`
+            maxlength=${LINE_TEXT_MAX_CHARS} ?readonly=${readonly} />`
         : html`<textarea id=${id} class=${className ?? nothing} rows=${lines}
-            ?readonly=${readonly}></textarea>`
+            maxlength=${LONG_TEXT_MAX_CHARS} ?readonly=${readonly}></textarea>`
     }`;
 }
 

@@ -1,5 +1,6 @@
 import type { RequestName } from "../../../../protocol/requests";
-import type { ScreenParams } from "../../service/request";
+import { TOO_LONG_ALERT } from "../../service/messages";
+import { isTooLong, type ScreenParams } from "../../service/request";
 import type { ScreenContext } from "../../shell/context";
 import type { ScreenName } from "../../shell/screens";
 
@@ -7,7 +8,7 @@ import type { ScreenName } from "../../shell/screens";
 export interface Saving<N extends RequestName> {
   request: N;
   params: ScreenParams<N>;
-  /** The alert when the save fails; the form stays as typed. */
+  /** The alert when the save fails (but for its size); the form stays as typed. */
   failed: string;
   /** The alert once the service took it. */
   saved: string;
@@ -18,6 +19,7 @@ export interface Saving<N extends RequestName> {
 /**
  * Sends the record and says how it went. Any reply the request frame accepts counts as
  * saved; a failure alerts and leaves the screen, so a further tap sends the form again.
+ * A refusal for its size says so, as no retry can help it.
  */
 export async function saveRecord<N extends RequestName>(
   ctx: ScreenContext,
@@ -25,7 +27,7 @@ export async function saveRecord<N extends RequestName>(
 ): Promise<boolean> {
   const reply = await ctx.request(request, params);
   if (!reply.ok) {
-    await ctx.alert(failed);
+    await ctx.alert(isTooLong(reply.failure) ? TOO_LONG_ALERT : failed);
     return false;
   }
   await ctx.alert(saved);
