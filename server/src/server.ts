@@ -24,6 +24,7 @@ import { registerJsonRequests } from "./routes/json-requests.js";
 import { registerUpload } from "./routes/upload.js";
 import { createServices } from "./services.js";
 import { claimFirstStart } from "./store/first-start.js";
+import { openCountsStore } from "./store/login-counts.js";
 import { openStore } from "./store/open-store.js";
 import type { Store } from "./store/sql.js";
 
@@ -79,8 +80,19 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // Every request makes several ticks: they stay on V8's fast path after full collections.
   keepTickShape();
   const store = await openStore(config, { keepsReplies: true });
+  let counts: Awaited<ReturnType<typeof openCountsStore>> | null = null;
   try {
-    const app = await buildApp(store, config, now, logStream, fetchImpl, preloadGazetteer ?? false);
+    counts = await openCountsStore(store, config.dataDir);
+    const opened = counts;
+    const app = await buildApp(
+      store,
+      counts.counts,
+      config,
+      now,
+      logStream,
+      fetchImpl,
+      preloadGazetteer ?? false,
+    );
     const warning = transportWarning(config);
     if (warning) app.log.warn(warning);
     const address = await app.listen({ port: config.port, host: config.host });
@@ -96,11 +108,13 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
           await app.close();
         } finally {
           clearTimeout(ending);
+          await opened.close();
           await store.close();
         }
       },
     };
   } catch (err) {
+    await counts?.close();
     await store.close();
     throw err;
   }
@@ -108,6 +122,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
 
 async function buildApp(
   store: Store,
+  loginCounts: Store,
   config: Config,
   now: () => number,
   logStream: Writable | undefined,
@@ -157,6 +172,7 @@ async function buildApp(
   });
   const services = await createServices(
     store,
+    loginCounts,
     config,
     now,
     (message) => app.log.warn(message),

@@ -16,6 +16,7 @@ const USER_AGENT = "Sorvanta/0.0.1 (the artist app's reference web service)";
 /** What the handlers share for the life of the service, all on one clock. */
 export async function createServices(
   store: Store,
+  loginCounts: Store,
   config: Config,
   now: () => number,
   warn: (message: string) => void,
@@ -53,7 +54,7 @@ export async function createServices(
     images,
     pictures: new PictureFiles(images),
     geocoder: new AddressGeocoder(gazetteer, online, warn, now),
-    loginGuard: new LoginGuard(store, now, config.loginNameLockFailures, warn),
+    loginGuard: new LoginGuard(loginCounts, now, config.loginNameLockFailures, warn),
     hashGate: new Gate(HASH_GATE_LIMITS),
     deviceKeys: new DeviceKeys(store),
   };

@@ -169,11 +169,30 @@ export async function unlockName(store: Store, name: string): Promise<void> {
   await store.run("DELETE FROM login_tallies WHERE name = ?", [asText(nameKey(name))]);
 }
 
-/** For the admin command: the names locked across addresses, with the time each lock ends. */
-export async function lockedNames(store: Store, now: number): Promise<Map<string, number>> {
-  const rows = await store.all<{ name: string; until: number }>(
-    "SELECT name, locked_until AS until FROM login_tallies WHERE kind = 'name' AND locked_until > ?",
+export interface LockedLogins {
+  /** Names locked across addresses, with the time each lock ends. */
+  names: Map<string, number>;
+  /** Locks on one address, for one name or (null) for every name. */
+  addresses: { name: string | null; address: string; until: number }[];
+}
+
+/** For the admin command: the logins locked now, by name and by address. */
+export async function lockedLogins(store: Store, now: number): Promise<LockedLogins> {
+  const rows = await store.all<{ kind: string; subject: string; until: number }>(
+    `SELECT kind, subject, locked_until AS until FROM login_tallies
+     WHERE kind IN ('name', 'pair', 'address') AND locked_until > ? ORDER BY kind, subject`,
     [now],
   );
-  return new Map(rows.map(({ name, until }) => [JSON.parse(name) as string, Number(until)]));
+  const locks: LockedLogins = { names: new Map(), addresses: [] };
+  for (const { kind, subject, until } of rows) {
+    const parsed = JSON.parse(subject) as string | [string, string];
+    if (kind === "name") locks.names.set(parsed as string, Number(until));
+    else if (kind === "address") {
+      locks.addresses.push({ name: null, address: parsed as string, until: Number(until) });
+    } else {
+      const [address, name] = parsed as [string, string];
+      locks.addresses.push({ name, address, until: Number(until) });
+    }
+  }
+  return locks;
 }

@@ -3,25 +3,30 @@ import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { Writable } from "node:stream";
 import { Accounts, checkName, checkPassword } from "../accounts/accounts.js";
-import { lockedNames, nameKey, unlockName } from "../accounts/login-guard.js";
+import { lockedLogins, nameKey, unlockName } from "../accounts/login-guard.js";
 import { type Config, loadConfig } from "../config.js";
+import { openCountsStore } from "../store/login-counts.js";
 import { openStore } from "../store/open-store.js";
+import type { Store } from "../store/sql.js";
 import { DATABASE_FILE } from "../store/sqlite-database.js";
 import { CopyRefused, copyToPostgres } from "./copy-to-postgres.js";
 import { runTrashCommand } from "./trash-command.js";
+import { visible } from "./visible.js";
 
 const USAGE = `Usage: npm run admin -- COMMAND
   create NAME [--password-stdin]   add an administrator
   passwd NAME [--password-stdin]   change a password (ends that user's sessions)
-  list                             list administrators, and the names whose logins are locked
+  list                             list administrators, and the logins locked (by name and address)
   unlock NAME                      lift the locks on logins for NAME (the service need not stop)
   revoke-sessions                  end every login session
+  trash list                       deleted records of the last 30 days: id, kind, when, name
+  trash restore ID                 put one back as it was
   copy-to-postgres                 copy the data folder into the empty database at DATABASE_URL
 The data folder is DATA_DIR (default ./data). Without --password-stdin the password is asked
 on the terminal without echo; with it, the first line of standard input is the password.`;
 
 const WEAK_PASSWORD_LENGTH = 10;
-const COMMANDS = [
+export const COMMANDS = [
   "create",
   "passwd",
   "list",
@@ -30,6 +35,20 @@ const COMMANDS = [
   "trash",
   "copy-to-postgres",
 ];
+
+/** Runs `work` on the login counts of the store's data folder or database. */
+async function withCounts<T>(
+  store: Store,
+  config: Pick<Config, "dataDir">,
+  work: (counts: Store) => Promise<T>,
+): Promise<T> {
+  const counts = await openCountsStore(store, config.dataDir);
+  try {
+    return await work(counts.counts);
+  } finally {
+    await counts.close();
+  }
+}
 
 /** Adds an administrator to the data folder (or the database at `databaseUrl`); for scripts and tests. */
 export async function createAdministrator(
@@ -240,27 +259,29 @@ export async function runAdminCommand(
       }
       case "list": {
         const users = await accounts.listUsers();
-        const locks = await lockedNames(store, Date.now());
+        const locks = await withCounts(store, config, (counts) => lockedLogins(counts, Date.now()));
+        const until = (ms: number) => `logins locked until ${new Date(ms).toISOString()}`;
         if (users.length === 0) io.stdout.write("No administrators yet.\n");
         for (const user of users) {
           const created = new Date(user.createdAt).toISOString().slice(0, 10);
-          const until = locks.get(nameKey(user.name));
-          locks.delete(nameKey(user.name));
-          const locked = until ? `\tlogins locked until ${new Date(until).toISOString()}` : "";
+          const lock = locks.names.get(nameKey(user.name));
+          locks.names.delete(nameKey(user.name));
           io.stdout.write(
-            `${user.name}\tcreated ${created}\t${user.sessions} session(s)${locked}\n`,
+            `${visible(user.name)}\tcreated ${created}\t${user.sessions} session(s)${lock ? `\t${until(lock)}` : ""}\n`,
           );
         }
-        for (const [name, until] of locks) {
-          io.stdout.write(
-            `${name}\t(no such user)\tlogins locked until ${new Date(until).toISOString()}\n`,
-          );
+        for (const [name, lock] of locks.names) {
+          io.stdout.write(`${visible(name)}\t(no such user)\t${until(lock)}\n`);
+        }
+        for (const { name, address, until: lock } of locks.addresses) {
+          const who = name === null ? "(any name)" : visible(name);
+          io.stdout.write(`${who}\tfrom ${visible(address)}\t${until(lock)}\n`);
         }
         return 0;
       }
       case "unlock":
-        await unlockName(store, name as string);
-        io.stdout.write(`Logins for "${name}" unlocked.\n`);
+        await withCounts(store, config, (counts) => unlockName(counts, name as string));
+        io.stdout.write(`Logins for "${visible(name as string)}" unlocked.\n`);
         return 0;
       case "trash": {
         const code = await runTrashCommand(args.slice(1), store, Date.now(), io);

@@ -3,6 +3,7 @@ import { join } from "node:path";
 import pg from "pg";
 import { PICTURE_WIDTHS } from "../../../protocol/pictures.js";
 import { FULL_WIDTH } from "../pictures/image-store.js";
+import { LOGIN_COUNTS_FILE, openLoginCounts } from "../store/login-counts.js";
 import { PostgresStore } from "../store/postgres-store.js";
 import type { Sql, SqlValue } from "../store/sql.js";
 import { DATABASE_FILE, openDatabase } from "../store/sqlite-database.js";
@@ -128,6 +129,9 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
     throw new CopyRefused(`There is no database in ${dataDir} (no ${DATABASE_FILE}) to copy.`);
   }
   const db = openDatabase(dataDir);
+  // The login counts have a file of their own; an older folder still has them in the database.
+  const counts = existsSync(join(dataDir, LOGIN_COUNTS_FILE)) ? openLoginCounts(dataDir) : null;
+  const sourceOf = (table: string) => (table === "login_tallies" && counts ? counts : db);
   try {
     const known = db
       .prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
@@ -141,24 +145,32 @@ export async function copyToPostgres(dataDir: string, url: string): Promise<Copy
     try {
       // One read transaction: every table as it stood at one moment.
       db.exec("BEGIN");
+      counts?.exec("BEGIN");
       try {
-        const report = await store.write((tx) => copyRows(db, dataDir, tx));
-        await checkCounts(db, store, report);
+        const report = await store.write((tx) => copyRows(sourceOf, dataDir, tx));
+        await checkCounts(sourceOf, store, report);
         return report;
       } finally {
+        counts?.exec("COMMIT");
         db.exec("COMMIT");
       }
     } finally {
       await store.close();
     }
   } finally {
+    counts?.close();
     db.close();
   }
 }
 
-async function copyRows(db: Db, dataDir: string, tx: Sql): Promise<CopyReport> {
+async function copyRows(
+  sourceOf: (table: string) => Db,
+  dataDir: string,
+  tx: Sql,
+): Promise<CopyReport> {
   const report: CopyReport = { rows: {}, pictures: 0, widths: 0, missing: [] };
   for (const { name, id } of TABLES) {
+    const db = sourceOf(name);
     const columns = columnsOf(db, name);
     const insert = `INSERT INTO ${name} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`;
     const rows = db
@@ -199,10 +211,14 @@ async function copyPicture(dataDir: string, id: number, tx: Sql, report: CopyRep
 }
 
 /** Counts every table again on both sides, after the commit. */
-async function checkCounts(db: Db, store: PostgresStore, report: CopyReport): Promise<void> {
+async function checkCounts(
+  sourceOf: (table: string) => Db,
+  store: PostgresStore,
+  report: CopyReport,
+): Promise<void> {
   for (const { name } of TABLES) {
     const there = await postgresCount(store, name);
-    const here = sqliteCount(db, name);
+    const here = sqliteCount(sourceOf(name), name);
     if (there !== here || report.rows[name] !== here) {
       throw new CopyRefused(
         `The copy's table ${name} holds ${there} row(s) where the data folder holds ${here}: check the database before using it.`,

@@ -2,6 +2,7 @@ import { listTrash, restoreFromTrash, TRASH_DAYS } from "../handlers/trash.js";
 import { idOf } from "../store/ids.js";
 import type { Store } from "../store/sql.js";
 import type { CommandIo } from "./admin-command.js";
+import { visible } from "./visible.js";
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -23,7 +24,7 @@ export async function runTrashCommand(
     for (const entry of entries) {
       const purged = day(entry.deletedAt + TRASH_DAYS * DAY_MS).slice(0, 10);
       io.stdout.write(
-        `${entry.id}\t${entry.kind}\tdeleted ${day(entry.deletedAt)} UTC\tkept until ${purged}\t${entry.title}\n`,
+        `${entry.id}\t${entry.kind}\tdeleted ${day(entry.deletedAt)} UTC\tkept until ${purged}\t${visible(entry.title)}\n`,
       );
     }
     return 0;
@@ -32,7 +33,7 @@ export async function runTrashCommand(
     const id = idOf(idText);
     if (id === null) throw new Error(`"${idText}" is not a trash id: see "trash list".`);
     const entry = await restoreFromTrash(store, id, now);
-    io.stdout.write(`Restored the ${entry.kind} "${entry.title}".\n`);
+    io.stdout.write(`Restored the ${entry.kind} "${visible(entry.title)}".\n`);
     return 0;
   }
   return null;
