@@ -31,6 +31,7 @@ describe("the admin command", () => {
     for (let i = 0; i < 20; i++) await service.loginFrom("127.0.0.61", `visitor ${i}`, "wrong");
     const { code, out } = await admin(["list"]);
     expect(code).toBe(0);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: none may be left
     expect(out).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u202e]/);
     // Names are counted in lower case.
     expect(out).toContain(
