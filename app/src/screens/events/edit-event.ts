@@ -16,6 +16,8 @@ import {
   moveMarker,
   renderEventForm,
   setCoordinates,
+  TEXT_FIELDS,
+  type TextField,
 } from "./event-form";
 
 export const EVENT_EDITED = "Event edited!";
@@ -33,19 +35,11 @@ interface EditedEvent {
 /** Fills the form from the record; the marker goes to its coordinates once the map exists. */
 export function fillEventForm(ctx: ScreenContext, form: EventForm, record: StoredEvent): void {
   const text = (field: keyof StoredEvent) => eventText(record, field);
-  const { inputs } = form;
-  inputs.title.value = text("event_name");
-  inputs.address.value = text("event_venu_address");
-  inputs.venueName.value = text("event_venu_name");
+  for (const [name, { field }] of Object.entries(TEXT_FIELDS)) {
+    form.inputs[name as TextField].value = text(field);
+  }
   fillDateDataKnown(form.dateTime, text("event_date"), ctx.now());
   fillTimeDataKnown(form.dateTime, text("event_time"));
-  inputs.phone.value = text("event_venu_phone");
-  inputs.website.value = text("event_venu_website");
-  inputs.city.value = text("event_venu_city");
-  inputs.state.value = text("event_venu_state");
-  inputs.country.value = text("event_venu_country");
-  inputs.postal.value = text("event_venu_postal");
-  inputs.description.value = text("event_description");
   form.display.src = pictureFor(ctx.settings, record.event_image);
   form.display.hidden = false;
   const lat = text("event_venu_geo_lat");

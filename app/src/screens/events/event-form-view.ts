@@ -1,4 +1,5 @@
 import { html, render } from "lit-html";
+import type { EventField } from "../../../../protocol/event-fields";
 import { LINE_TEXT_MAX_CHARS, LONG_TEXT_MAX_CHARS } from "../../../../protocol/limits";
 import type { LatLon, MapMarker, MapView } from "../../platform/platform";
 import { byId } from "../kit/kit";
@@ -10,19 +11,23 @@ import "./events.css";
 /** The coordinates text before the address was ever geocoded or the marker dragged. */
 export const COORDINATES_AT_START = "N/A";
 
-/** The one-line text fields: their ids and headings. */
-const TEXT_FIELDS = {
-  title: { id: "event-title", heading: "Event Title" },
-  venueName: { id: "event-venu-name", heading: "Venue Name" },
-  description: { id: "event-venu-description", heading: "Event Description" },
-  phone: { id: "event-venu-phone", heading: "Venue Phone" },
-  website: { id: "event-venu-website", heading: "Venue Website" },
-  address: { id: "event-address", heading: "Venue Address" },
-  city: { id: "event-venu-city", heading: "Venue City" },
-  state: { id: "event-venu-state", heading: "Venue State" },
-  country: { id: "event-venu-country", heading: "Venue Country" },
-  postal: { id: "event-venu-postal", heading: "Venue Postal" },
-} as const;
+/** The one-line text fields: their ids, headings and the event's field each holds. */
+export const TEXT_FIELDS = {
+  title: { id: "event-title", heading: "Event Title", field: "event_name" },
+  venueName: { id: "event-venu-name", heading: "Venue Name", field: "event_venu_name" },
+  description: {
+    id: "event-venu-description",
+    heading: "Event Description",
+    field: "event_description",
+  },
+  phone: { id: "event-venu-phone", heading: "Venue Phone", field: "event_venu_phone" },
+  website: { id: "event-venu-website", heading: "Venue Website", field: "event_venu_website" },
+  address: { id: "event-address", heading: "Venue Address", field: "event_venu_address" },
+  city: { id: "event-venu-city", heading: "Venue City", field: "event_venu_city" },
+  state: { id: "event-venu-state", heading: "Venue State", field: "event_venu_state" },
+  country: { id: "event-venu-country", heading: "Venue Country", field: "event_venu_country" },
+  postal: { id: "event-venu-postal", heading: "Venue Postal", field: "event_venu_postal" },
+} as const satisfies Record<string, { id: string; heading: string; field: EventField }>;
 
 export type TextField = keyof typeof TEXT_FIELDS;
 

@@ -10,10 +10,11 @@ import {
   type EditorMap,
   type EventForm,
   renderEventForm,
+  TEXT_FIELDS,
   type TextField,
 } from "./event-form-view";
 
-export { type EventForm, renderEventForm };
+export { type EventForm, renderEventForm, TEXT_FIELDS, type TextField };
 
 /**
  * The form both event editors show: its fields, the coordinates text, the map with its one
@@ -152,25 +153,22 @@ export function bindGeocoding(ctx: ScreenContext, form: EventForm): void {
  * parameter that a service without descriptions ignores.
  */
 export function eventParams(form: EventForm, imageId: string): ScreenParams<"create_event"> {
-  const text = (name: TextField) => form.inputs[name].value;
   const { lat, lon } = splitCoordinates(form.coordinates);
+  const texts = Object.fromEntries(
+    Object.entries(TEXT_FIELDS).map(([name, { field }]) => [
+      field,
+      form.inputs[name as TextField].value,
+    ]),
+  ) as Record<(typeof TEXT_FIELDS)[TextField]["field"], string>;
+  // The request's own list puts the parameters in the order they travel.
   return {
-    event_name: text("title"),
+    ...texts,
     event_image: imageId,
     event_date: buildDateText(form.dateTime),
     event_time: buildTimeText(form.dateTime),
-    event_venu_address: text("address"),
-    event_venu_city: text("city"),
-    event_venu_state: text("state"),
-    event_venu_country: text("country"),
-    event_venu_postal: text("postal"),
     event_venu_geo_lat: lat,
     event_venu_geo_lon: lon,
-    event_venu_name: text("venueName"),
-    event_venu_phone: text("phone"),
-    event_venu_website: text("website"),
     user_id: "1",
-    event_description: text("description"),
   };
 }
 
