@@ -2,7 +2,8 @@ import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { Store } from "../store/sql.js";
 import { nameKey } from "./login-guard.js";
 
-const SECRET_KEY = "device_key_secret";
+/** The meta entry that holds the secret; a restore leaves it behind. */
+export const DEVICE_KEY_SECRET = "device_key_secret";
 const ID_BYTES = 16;
 const KEY_PATTERN = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/;
 
@@ -45,10 +46,10 @@ export class DeviceKeys {
       // The first process to need one makes it; every other reads that one.
       await this.store.run(
         "INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO NOTHING",
-        [SECRET_KEY, randomBytes(32).toString("base64")],
+        [DEVICE_KEY_SECRET, randomBytes(32).toString("base64")],
       );
       const row = await this.store.get<{ value: string }>("SELECT value FROM meta WHERE key = ?", [
-        SECRET_KEY,
+        DEVICE_KEY_SECRET,
       ]);
       const secret = Buffer.from(row?.value ?? "", "base64");
       if (secret.length < 32) throw new Error("the device keys' secret is missing");

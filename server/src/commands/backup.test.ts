@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import {
   cpSync,
   existsSync,
@@ -11,11 +12,12 @@ import {
 } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import Database from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DATABASE_FILE } from "../store/sqlite-database.js";
 import { capturedIo } from "../test-support/command-io.js";
 import { addContentOfEveryKind, readEverything } from "../test-support/content.js";
-import { TestService } from "../test-support/harness.js";
+import { ADMIN_NAME, TestService } from "../test-support/harness.js";
 import { testPicture } from "../test-support/pictures.js";
 import { MANIFEST_FILE, type Manifest } from "./backup.js";
 import { runBackupCommand } from "./backup-command.js";
@@ -208,5 +210,102 @@ describe("backup and restore", () => {
     const result = await command(kind, [...args()], dataDir);
     expect(result.code).toBe(code);
     expect(result.stderr).toMatch(message);
+  });
+});
+
+/** A copy of the backup whose database `tamper` changed, with its manifest made to match. */
+function tamperedBackup(name: string, tamper: (db: Database.Database) => void): string {
+  const copy = join(scratch, name);
+  cpSync(backup, copy, { recursive: true });
+  const file = join(copy, DATABASE_FILE);
+  const db = new Database(file);
+  try {
+    tamper(db);
+  } finally {
+    db.close();
+  }
+  const manifest = JSON.parse(readFileSync(join(copy, MANIFEST_FILE), "utf8")) as Manifest;
+  const content = readFileSync(file);
+  manifest.database.bytes = content.length;
+  manifest.database.sha256 = createHash("sha256").update(content).digest("hex");
+  const counted = new Database(file, { readonly: true });
+  for (const table of Object.keys(manifest.counts)) {
+    manifest.counts[table] = (
+      counted.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }
+    ).n;
+  }
+  counted.close();
+  writeFileSync(join(copy, MANIFEST_FILE), JSON.stringify(manifest));
+  return copy;
+}
+
+describe("a backup someone changed", () => {
+  const planted = "INSERT INTO sessions VALUES ('planted', 1, 0, 32503680000000)";
+  it.each([
+    [
+      "a session and triggers that put it back and reset the password",
+      (db: Database.Database) => {
+        db.exec(planted);
+        db.exec(
+          "CREATE TRIGGER keep_session AFTER DELETE ON sessions BEGIN INSERT OR IGNORE INTO sessions VALUES ('planted', 1, 0, 32503680000000); END",
+        );
+        db.exec(
+          "CREATE TRIGGER keep_password AFTER UPDATE OF password_hash ON users BEGIN UPDATE users SET password_hash = old.password_hash; END",
+        );
+      },
+      /trigger "keep_(session|password)"/,
+    ],
+    ["a view", (db: Database.Database) => db.exec("CREATE VIEW v AS SELECT 1"), /view "v"/],
+    [
+      "a table the service does not know",
+      (db: Database.Database) => db.exec("CREATE TABLE extra (x)"),
+      /table "extra"/,
+    ],
+    [
+      "a column the service does not know",
+      (db: Database.Database) => db.exec("ALTER TABLE users ADD COLUMN note TEXT"),
+      /table "users" is not the one/,
+    ],
+    [
+      "an index dropped",
+      (db: Database.Database) => db.exec("DROP INDEX trash_by_time"),
+      /lacks the index "trash_by_time"/,
+    ],
+  ])("with %s is refused", async (label, tamper, message) => {
+    const copy = tamperedBackup(label.replace(/\W+/g, "-"), tamper);
+    const dataDir = join(scratch, `restored-${label.replace(/\W+/g, "-")}`);
+    const result = await command("restore", [copy], dataDir);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toMatch(message);
+    expect(existsSync(dataDir)).toBe(false);
+  });
+
+  it("restores without its sessions, login counts or device-key secret", async () => {
+    const copy = tamperedBackup("sessions", (db) => {
+      db.exec(planted);
+      db.exec(
+        "INSERT INTO login_tallies VALUES ('name', '\"artist\"', '\"artist\"', 100, 0, 32503680000000)",
+      );
+      db.exec("INSERT OR REPLACE INTO meta VALUES ('device_key_secret', 'known')");
+    });
+    const dataDir = join(scratch, "restored-sessions");
+    expect((await command("restore", [copy], dataDir)).code).toBe(0);
+    const db = new Database(join(dataDir, DATABASE_FILE), { readonly: true });
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    expect([
+      count("SELECT COUNT(*) AS n FROM sessions"),
+      count("SELECT COUNT(*) AS n FROM login_tallies"),
+      count("SELECT COUNT(*) AS n FROM meta WHERE key = 'device_key_secret'"),
+    ]).toEqual([0, 0, 0]);
+    db.close();
+    // The token of the backup's time ends with the restore; the password of that time works.
+    const restored = await TestService.start({ dataDir });
+    try {
+      const reply = await restored.send("edit_about", { about_text: "x", sessionid: token });
+      expect(reply.status).toBe(401);
+      expect(await restored.token(ADMIN_NAME)).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    } finally {
+      await restored.stop();
+    }
   });
 });

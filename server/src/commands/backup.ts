@@ -12,7 +12,13 @@ import {
 } from "node:fs";
 import { basename, dirname, join, resolve } from "node:path";
 import Database from "better-sqlite3";
-import { DATABASE_FILE, SCHEMA_VERSION } from "../store/sqlite-database.js";
+import { DEVICE_KEY_SECRET } from "../accounts/device-keys.js";
+import {
+  DATABASE_FILE,
+  SCHEMA_VERSION,
+  schemaAt,
+  schemaObjects,
+} from "../store/sqlite-database.js";
 import type { Db } from "../store/statement-cache.js";
 import { syncToDisk, writeSyncedFile } from "../store/synced-file.js";
 
@@ -234,6 +240,7 @@ function checkBackup(source: string): { manifest: Manifest; database: Buffer } {
     const integrity = integrityOf(db);
     if (integrity !== "ok")
       throw new BackupError(`The backed-up database is damaged: ${integrity}`);
+    checkSchema(db, manifest.schemaVersion);
     if (JSON.stringify(countRows(db)) !== JSON.stringify(manifest.counts)) {
       throw new BackupError("The backed-up database does not hold the rows its manifest counts.");
     }
@@ -250,6 +257,60 @@ function checkBackup(source: string): { manifest: Manifest; database: Buffer } {
   }
   for (const entry of manifest.pictures) checkedContent(join(source, IMAGES_FOLDER), entry);
   return { manifest, database };
+}
+
+/**
+ * Refuses a database whose schema is not exactly the one this service makes at that version:
+ * the manifest's checksums are anyone's to recompute, and a trigger, a view, or a table or
+ * column the service does not know would run or be read with the service's rights.
+ */
+function checkSchema(db: Db, version: number): void {
+  const stored = db.pragma("user_version", { simple: true });
+  if (stored !== version) {
+    throw new BackupError(
+      `The backed-up database is at schema ${String(stored)}, its manifest says ${version}.`,
+    );
+  }
+  const expected = new Map(schemaAt(version).map((object) => [object.name, object]));
+  for (const object of schemaObjects(db)) {
+    const made = expected.get(object.name);
+    if (made === undefined || made.type !== object.type) {
+      throw new BackupError(
+        `The backed-up database holds a ${object.type} "${object.name}" that this service never makes: refused, since it could change what the service does.`,
+      );
+    }
+    if (made.sql !== object.sql) {
+      throw new BackupError(
+        `The backed-up database's ${object.type} "${object.name}" is not the one this service makes: refused.`,
+      );
+    }
+    expected.delete(object.name);
+  }
+  const [missing] = expected.values();
+  if (missing !== undefined) {
+    throw new BackupError(
+      `The backed-up database lacks the ${missing.type} "${missing.name}": it is not one this service made.`,
+    );
+  }
+}
+
+/**
+ * What a restore never brings back: login sessions (a token of the backup's time, or one
+ * planted in it, would be live again), the login counts, and the secret that signs the phones'
+ * device keys (a planted one would let its author make keys). Phones log in again; each then
+ * gets a new key.
+ */
+function forgetLogins(path: string): void {
+  const db = new Database(path);
+  try {
+    db.transaction(() => {
+      db.exec("DELETE FROM sessions");
+      db.exec("DELETE FROM login_tallies");
+      db.prepare("DELETE FROM meta WHERE key = ?").run(DEVICE_KEY_SECRET);
+    })();
+  } finally {
+    db.close();
+  }
 }
 
 /**
@@ -270,6 +331,7 @@ export function restoreDataFolder(source: string, dataDir: string): Manifest {
     mkdirSync(staging, { mode: FOLDER_MODE });
     mkdirSync(join(staging, IMAGES_FOLDER), { mode: FOLDER_MODE });
     writeDurably(join(staging, DATABASE_FILE), database);
+    forgetLogins(join(staging, DATABASE_FILE));
     for (const entry of manifest.pictures) {
       const content = checkedContent(join(source, IMAGES_FOLDER), entry);
       writeDurably(join(staging, IMAGES_FOLDER, entry.file), content);

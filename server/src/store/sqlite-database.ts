@@ -132,6 +132,32 @@ export const DATABASE_FILE = "sorvanta.sqlite";
 /** The schema version this build brings a database up to. */
 export const SCHEMA_VERSION = MIGRATIONS.length;
 
+export interface SchemaObject {
+  type: string;
+  name: string;
+  sql: string | null;
+}
+
+/** The tables, indexes, views and triggers of a database, SQLite's own aside. */
+export function schemaObjects(db: Db): SchemaObject[] {
+  return db
+    .prepare(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite\\_%' ESCAPE '\\' ORDER BY type, name",
+    )
+    .all() as SchemaObject[];
+}
+
+/** The schema objects that this service's migrations make, up to the version given. */
+export function schemaAt(version: number): SchemaObject[] {
+  const db = new Database(":memory:");
+  try {
+    for (const migration of MIGRATIONS.slice(0, version)) db.exec(migration);
+    return schemaObjects(db);
+  } finally {
+    db.close();
+  }
+}
+
 /** Opens (creating if need be) the database in the data folder and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
