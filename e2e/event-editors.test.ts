@@ -45,7 +45,8 @@ async function choosePicture(page: Page) {
 /** Drags the map's one marker by a few tens of pixels, as a finger would. */
 async function dragMarker(page: Page) {
   const marker = page.locator("#map-canvas .leaflet-marker-icon");
-  await marker.scrollIntoViewIfNeeded();
+  // Into the middle of the screen: at its top edge the header would lie over it.
+  await marker.evaluate((element) => element.scrollIntoView({ block: "center" }));
   const box = await marker.boundingBox();
   if (!box) throw new Error("the marker is not on the screen");
   const x = box.x + box.width / 2;
@@ -176,5 +177,80 @@ describe("the event editors", () => {
     expect(await shown.innerText()).toBe(`${description}\nSold out.`);
     expect(await shown.locator("b").count()).toBe(0);
     expectNoPageErrors(logs);
+  });
+
+  it("draw every dialog and its mask over the map: an alert, the picker, the upload's progress", async () => {
+    const [token] = (await json(
+      `req=login&appID=1&username=${ADMIN.name}&password=${encodeURIComponent(ADMIN.password)}`,
+    )) as [string];
+    const { page, logs } = await openPhone(suite.browser, suite.service.url);
+    // The upload is held, so that its progress dialog stays up.
+    let releaseUpload = () => {};
+    await page.route("**/json.php", async (route) => {
+      if (route.request().method() !== "POST") return route.continue();
+      await new Promise<void>((resolve) => {
+        releaseUpload = resolve;
+      });
+      return route.abort();
+    });
+    await openAddEvent(page, token);
+    const zoom = page.locator("#map-canvas .leaflet-control-zoom-in");
+    await zoom.waitFor();
+
+    // The map's layers stand highest at its zoom control: a white box that a mask darkens.
+    const zoomPoint = async () => {
+      await page
+        .locator("#map-canvas")
+        .evaluate((element) => element.scrollIntoView({ block: "center" }));
+      const box = await zoom.boundingBox();
+      if (!box) throw new Error("the map is not on the screen");
+      return { x: box.x + box.width * 0.2, y: box.y + box.height * 0.2 };
+    };
+    const brightness = async ({ x, y }: { x: number; y: number }) => {
+      const shot = await page.screenshot({ clip: { x, y, width: 1, height: 1 }, scale: "css" });
+      const { data } = await sharp(shot).raw().toBuffer({ resolveWithObject: true });
+      return ((data[0] ?? 0) + (data[1] ?? 0) + (data[2] ?? 0)) / 3;
+    };
+    const settled = (selector: string) =>
+      page.waitForFunction((selector) => {
+        const element = document.querySelector(selector);
+        return element !== null && Number(getComputedStyle(element).opacity) > 0.85;
+      }, selector);
+    /** Whether the dialog is what the finger finds at its own centre. */
+    const onTop = (selector: string) =>
+      page.locator(selector).evaluate((dialog) => {
+        const box = dialog.getBoundingClientRect();
+        const found = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return found !== null && dialog.contains(found);
+      });
+
+    const point = await zoomPoint();
+    expect(await brightness(point)).toBeGreaterThan(200);
+
+    // No picture yet: the alert, tapped without scrolling the map away.
+    await page.locator("#create-event").dispatchEvent("click");
+    await page.getByRole("alertdialog").waitFor();
+    expect(await onTop("[role=alertdialog]")).toBe(true);
+    expect(await brightness(point)).toBeLessThan(150);
+    await answerDialog(page);
+
+    await page.locator("#browse-image").dispatchEvent("click");
+    await settled("#mask");
+    expect(await onTop("#dialog")).toBe(true);
+    expect(await brightness(point)).toBeLessThan(60);
+    await page.locator("#cancel-photo").click();
+    await page.locator("#mask").waitFor({ state: "hidden" });
+
+    await choosePicture(page);
+    await page.locator("#event-title").fill("Held upload");
+    const held = await zoomPoint();
+    await page.locator("#create-event").dispatchEvent("click");
+    await page.locator("#dialog-file-progress:not([hidden])").waitFor();
+    await settled("#mask");
+    expect(await onTop("#dialog-file-progress")).toBe(true);
+    expect(await brightness(held)).toBeLessThan(60);
+    releaseUpload();
+    await answerDialog(page);
+    expectNoPageErrors(logs.filter((line) => !line.includes("Failed to load resource")));
   });
 });

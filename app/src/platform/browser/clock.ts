@@ -36,6 +36,7 @@ export function createBrowserFades(): Fades {
   const still = () => window.matchMedia(REDUCED_MOTION).matches;
   return {
     fadeIn(element, { durationMs, opacity = 1 }) {
+      element.style.pointerEvents = "";
       element.style.transition = "none";
       element.style.opacity = "0";
       element.hidden = false;
@@ -49,6 +50,8 @@ export function createBrowserFades(): Fades {
       element.style.opacity = String(opacity);
     },
     fadeOut(element, { durationMs }) {
+      // On its way out it takes no taps: the screen under it is given back at once.
+      element.style.pointerEvents = "none";
       if (still()) {
         element.style.transition = "none";
         element.style.opacity = "0";
