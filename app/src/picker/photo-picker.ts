@@ -1,8 +1,8 @@
 import type { PictureRequest, PictureSource } from "../platform/platform";
 import type { ScreenContext } from "../shell/context";
 import {
-  closeDialogs,
   clearPicture,
+  closeDialogs,
   openDialog,
   type PickerView,
   renderPickerView,

@@ -1,6 +1,6 @@
 import type { UploadResult } from "../platform/platform";
-import { buildUploadRequest, imageIdOf, UPLOAD_CODES } from "../service/upload";
 import { LOGIN_ENDED_STATUS } from "../service/request";
+import { buildUploadRequest, imageIdOf, UPLOAD_CODES } from "../service/upload";
 import type { ScreenContext } from "../shell/context";
 import { KEYS } from "../storage/keys";
 import type { PhotoPicker } from "./photo-picker";

@@ -3,7 +3,7 @@ import indexPage from "../../index.html?raw";
 import { FakePlatform } from "../platform/fake";
 import { createTestApp, settle, TEST_SETTINGS } from "../testing/harness";
 import { defineScreen } from "./context";
-import { type ScreenName, SCREENS } from "./screens";
+import { SCREENS, type ScreenName } from "./screens";
 import { createShell } from "./shell";
 
 // Where each screen's back controls lead: [screen, header back, hardware back].

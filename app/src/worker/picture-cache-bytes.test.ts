@@ -57,7 +57,18 @@ describe("what the picture cache takes", () => {
   it.each([
     ["a missing picture", () => new Response("not found", { status: 404 })],
     ["a failed or opaque reply", () => Response.error()],
-    ["a picture larger than the whole cache", () => new Response(new Uint8Array(1001))],
+    [
+      "a picture larger than the whole cache",
+      () => new Response(new Uint8Array(1001), { headers: { "Content-Type": "image/jpeg" } }),
+    ],
+    [
+      "a captive portal's page in a picture's place",
+      () =>
+        new Response("<html>Sign in to the Wi-Fi</html>", {
+          headers: { "Content-Type": "text/html" },
+        }),
+    ],
+    ["a reply without a type", () => new Response(new Uint8Array(10))],
   ])("refuses %s", async (_label, reply) => {
     expect(await offer(reply())).toBeNull();
   });

@@ -32,8 +32,9 @@ export async function trimToBytes(cache: PictureCache, maxBytes: number): Promis
 
 /**
  * Keeps only complete, readable pictures (status 200: neither errors nor opaque replies of
- * another origin, whose size the browser cannot tell), each labelled with its size, and keeps
- * the cache under `maxBytes`.
+ * another origin, whose size the browser cannot tell; and of an image type: a captive portal's
+ * page answered for a picture would otherwise stay in its place), each labelled with its size,
+ * and keeps the cache under `maxBytes`.
  */
 export function pictureBytesPlugin(
   maxBytes: number,
@@ -42,6 +43,7 @@ export function pictureBytesPlugin(
   return {
     async cacheWillUpdate({ response }) {
       if (response.status !== 200) return null;
+      if (!/^image\//i.test(response.headers.get("content-type") ?? "")) return null;
       const body = await response.blob();
       if (body.size > maxBytes) return null;
       const headers = new Headers(response.headers);

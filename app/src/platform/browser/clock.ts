@@ -70,7 +70,11 @@ export function createBrowserFades(): Fades {
 export function createBrowserExternal(): ExternalBrowser {
   return {
     open(url) {
-      window.open(url, "_blank", "noopener,noreferrer");
+      try {
+        window.open(url, "_blank", "noopener,noreferrer");
+      } catch {
+        // An address the browser cannot open opens nothing; the screen stays as it is.
+      }
     },
   };
 }

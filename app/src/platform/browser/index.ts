@@ -5,20 +5,20 @@ import {
   type SliderService,
   UPLOAD_FAILURE,
 } from "../platform";
+import { createBrowserCamera } from "./camera";
 import {
   createBrowserClock,
   createBrowserConsole,
   createBrowserExternal,
   createBrowserFades,
 } from "./clock";
-import { createBrowserCamera } from "./camera";
 import { createBrowserDevice } from "./device";
 import { createBrowserHost } from "./host";
 import { createBrowserHttp } from "./http";
+import type { TileSettings } from "./maps";
 import { createBrowserPlayer } from "./player";
 import { createBrowserStore } from "./store";
 import { createBrowserTouch } from "./touch";
-import type { TileSettings } from "./maps";
 
 // The maps, the uploader and the slider serve a few screens only: their code comes with their
 // first use, not with the start.

@@ -1,9 +1,9 @@
 import type * as Leaflet from "leaflet";
-import { REDUCED_MOTION } from "./clock";
-import markerIconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
 import markerIconUrl from "leaflet/dist/images/marker-icon.png";
+import markerIconRetinaUrl from "leaflet/dist/images/marker-icon-2x.png";
 import markerShadowUrl from "leaflet/dist/images/marker-shadow.png";
 import type { MapMarker, MapOptions, MapService, MapView } from "../platform";
+import { REDUCED_MOTION } from "./clock";
 
 /** Where the road tiles come from and the credit they must carry. */
 export interface TileSettings {

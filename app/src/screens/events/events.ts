@@ -2,8 +2,9 @@ import { html, render } from "lit-html";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { ICONS } from "../../shell/icons";
-import { icon, recordControl } from "../kit/icon-templates";
 import { KEYS } from "../../storage/keys";
+import { icon, recordControl } from "../kit/icon-templates";
+import { loadCachedList, recordPicture, storeOrAlert } from "../kit/kit";
 import {
   deleteEvent,
   editEvent,
@@ -12,7 +13,6 @@ import {
   findStoredEvent,
   type StoredEvent,
 } from "./event-actions";
-import { loadCachedList, recordPicture, storeOrAlert } from "../kit/kit";
 import "./events.css";
 
 function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {

@@ -5,8 +5,8 @@ import { OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { ICONS } from "../../shell/icons";
-import { recordControl } from "../kit/icon-templates";
 import { KEYS } from "../../storage/keys";
+import { recordControl } from "../kit/icon-templates";
 import { bindSave, deleteRecord, loadCachedList, storeOrAlert } from "../kit/kit";
 import {
   photosOf,

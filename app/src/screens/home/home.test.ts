@@ -155,7 +155,7 @@ describe("the home screen", () => {
       ?.respond({ json: { social_website: "artist.example/home" } });
     await app.settle();
     await app.tap("Web-Site");
-    expect(app.platform.opened).toEqual(["http://artist.example/home"]);
+    expect(app.platform.opened).toEqual(["https://artist.example/home"]);
 
     const empty = createTestApp();
     empty.platform.http

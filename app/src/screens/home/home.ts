@@ -9,6 +9,7 @@ import type { ScreenName } from "../../shell/screens";
 import { KEYS } from "../../storage/keys";
 import "./home.css";
 import { storeOrAlert } from "../kit/store-or-alert";
+import { webAddress } from "../kit/web-address";
 import { dragStrip, INITIAL_STRIP, revealEntry } from "./menu-strip";
 
 const STRIP_THRESHOLD_PX = 15;
@@ -55,9 +56,10 @@ export async function findUpcomingEvent(ctx: ScreenContext): Promise<void> {
     ctx.open("view-event");
 }
 
-/** Opens the artist's web site, once its address is known. */
+/** Opens the artist's web site, once its address is known and makes a web address. */
 export function openWebSiteLink(ctx: ScreenContext, websiteLink: string): void {
-  if (websiteLink !== "") ctx.browser.open(`http://${websiteLink}`);
+  const address = webAddress(websiteLink);
+  if (address !== null) ctx.browser.open(address);
 }
 
 export const screen = defineScreen("home", (ctx) => {

@@ -27,6 +27,6 @@ export {
   type RecordList,
   recordEntry,
 } from "./record-list";
-export { asText, findRecord, isRecord, recordsOf, sameId, type StoredRecord } from "./records";
+export { asText, findRecord, isRecord, recordsOf, type StoredRecord, sameId } from "./records";
 export { type Saving, saveRecord } from "./save-record";
 export { storeOrAlert } from "./store-or-alert";

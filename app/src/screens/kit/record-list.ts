@@ -1,9 +1,9 @@
 import { html, render, type TemplateResult } from "lit-html";
 import type { ScreenContext } from "../../shell/context";
 import { ICONS } from "../../shell/icons";
-import { recordControl } from "./icon-templates";
 import type { ScreenName } from "../../shell/screens";
 import { KEYS } from "../../storage/keys";
+import { recordControl } from "./icon-templates";
 import { recordsOf, type StoredRecord } from "./records";
 import { storeOrAlert } from "./store-or-alert";
 

@@ -6,8 +6,8 @@ import { KEYS } from "../../storage/keys";
 import {
   asText,
   deleteRecord,
-  editRecord,
   drawRecords,
+  editRecord,
   loadCachedList,
   openRecordList,
   recordEntry,

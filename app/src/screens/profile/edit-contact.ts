@@ -2,8 +2,8 @@ import type { ContactRecord } from "../../../../protocol/records";
 import { TRY_AGAIN_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
-import { CONTACT_FIELDS } from "./contact";
 import { openRecordForm, recordOfReply, saveRecord } from "../kit/kit";
+import { CONTACT_FIELDS } from "./contact";
 import "./profile.css";
 
 /** Sends the eight fields as typed; the request puts them in its own order. */

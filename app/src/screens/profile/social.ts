@@ -5,6 +5,7 @@ import { OFFLINE_ALERT } from "../../service/messages";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
 import { asText, isRecord, type StoredRecord } from "../kit/kit";
+import { webAddress } from "../kit/web-address";
 import "./profile.css";
 
 /** The four services in the order the screen shows them: heading, field, pictures. */
@@ -21,9 +22,13 @@ export const SOCIAL_SERVICES = [
 
 type Service = (typeof SOCIAL_SERVICES)[number];
 
-/** The page's address: links are kept without their scheme. */
-export function socialPageAddress(link: string): string {
-  return `https://${link}`;
+function openAddress(ctx: ScreenContext, address: string | null): void {
+  if (address !== null) ctx.browser.open(address);
+}
+
+/** The page's address (links are kept without their scheme), or null for a link that makes none. */
+export function socialPageAddress(link: string): string | null {
+  return webAddress(link);
 }
 
 /**
@@ -44,7 +49,7 @@ function slotView(
       <p class="social-none">NO LINK AVAILABLE</p>`;
   }
   return html`<button type="button" class="social-link" aria-label=${`${service.heading} page`}
-    @click=${() => ctx.browser.open(socialPageAddress(link))}>
+    @click=${() => openAddress(ctx, socialPageAddress(link))}>
     <img class="social-picture" src=${`img/${service.picture}_w.png`} alt="" />
   </button>`;
 }
