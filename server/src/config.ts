@@ -55,6 +55,8 @@ export interface Config {
    * (forwarded headers ignored).
    */
   trustProxy: number | string[];
+  /** The origins the service is reached at; when given, other host names are refused. */
+  publicOrigins: string[];
   /** Open connections one client address may hold at once (not counted for trusted proxies). */
   connectionsPerAddress: number;
   /** PEM certificate chain and private key files; with both set the service speaks HTTPS itself. */
@@ -139,6 +141,27 @@ function isAddressOrRange(entry: string): boolean {
   return /^[0-9]{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
 }
 
+function publicOrigins(env: NodeJS.ProcessEnv): string[] {
+  const value = env.PUBLIC_ORIGIN?.trim() ?? "";
+  if (value === "") return [];
+  return value.split(",").map((entry) => {
+    let url: URL | null = null;
+    try {
+      url = new URL(entry.trim());
+    } catch {}
+    if (
+      url === null ||
+      !/^https?:$/.test(url.protocol) ||
+      url.origin !== entry.trim().replace(/\/$/, "")
+    ) {
+      throw new Error(
+        `PUBLIC_ORIGIN is the service's address as phones reach it (https://music.example.com), or several with commas, not "${entry.trim()}"`,
+      );
+    }
+    return url.origin;
+  });
+}
+
 function tlsFiles(env: NodeJS.ProcessEnv): [cert: string | null, key: string | null] {
   const cert = env.TLS_CERT_FILE?.trim() || null;
   const key = env.TLS_KEY_FILE?.trim() || null;
@@ -215,6 +238,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     closeGraceMs: positiveNumber(env, "CLOSE_GRACE_MS", 5000),
     loginNameLockFailures: positiveCount(env, "LOGIN_NAME_LOCK_FAILURES", 100),
     trustProxy: trustProxy(env),
+    publicOrigins: publicOrigins(env),
     connectionsPerAddress: Math.round(positiveNumber(env, "CONNECTIONS_PER_ADDRESS", 256)),
     tlsCertFile,
     tlsKeyFile,

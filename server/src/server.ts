@@ -11,6 +11,7 @@ import { UNTAKEN_BODY_LIMIT_BYTES } from "./http/body-limits.js";
 import { limitConnections, openFilesLimit, totalConnections } from "./http/connection-limits.js";
 import { clientErrors, frameworkErrors, installErrorReplies } from "./http/error-replies.js";
 import { bufferedStderr, type LogDestination } from "./http/log-destination.js";
+import { installHostCheck, publicHosts } from "./http/public-hosts.js";
 import { installRequestLog } from "./http/request-log.js";
 import { installSecurityHeaders, securityHeaders } from "./http/security.js";
 import { isTrustedProxy, transportOptions, transportWarning } from "./http/transport.js";
@@ -129,7 +130,8 @@ async function buildApp(
   fetchImpl: typeof fetch | undefined,
   preloadGazetteer: boolean,
 ): Promise<FastifyInstance> {
-  const keptReplies = new KeptReplies();
+  const hosts = publicHosts(config.publicOrigins);
+  const keptReplies = new KeptReplies(hosts);
   const buffered = logStream ? null : bufferedStderr();
   const logTo = logStream ?? (buffered as LogDestination).stream;
   // On standard error, kept lines wait with the others until a few kilobytes are held: the
@@ -194,6 +196,7 @@ async function buildApp(
 
   installSecurityHeaders(app, config);
   installRequestLog(app);
+  installHostCheck(app, hosts);
   installBodyGuard(app);
   installErrorReplies(app, config);
   registerJsonRequests(app, services, runner);

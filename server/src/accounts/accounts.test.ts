@@ -173,6 +173,15 @@ onEveryStore("on %s", (store) => {
           command(["passwd", ADMIN_NAME, "--password-stdin"], `${ADMIN_PASSWORD}\n`).then(() => {}),
       ],
       ["181 idle days", async () => service.clock.advance(181 * DAY_MS)],
+      [
+        "a year since its login, though used all along",
+        async (t: string) => {
+          for (let i = 0; i < 4; i++) {
+            service.clock.advance(92 * DAY_MS);
+            await service.send("edit_about", { about_text: "x", sessionid: t });
+          }
+        },
+      ],
     ])("a token ends with %s", async (_label, end) => {
       const ending = await service.token();
       const write = () => service.send("edit_about", { about_text: "x", sessionid: ending });
@@ -183,7 +192,7 @@ onEveryStore("on %s", (store) => {
 
     it("stays alive while it is used within the idle period", async () => {
       const t = await service.token();
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < 2; i++) {
         service.clock.advance(170 * DAY_MS);
         expect((await service.send("edit_about", { about_text: "x", sessionid: t })).status).toBe(
           200,

@@ -4,6 +4,8 @@ import { hashPassword, verifyDecoy, verifyPassword } from "./hashing.js";
 
 const TOKEN_BYTES = 32;
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** However much it is used, a token ends this long after its login: a stolen one does not last. */
+export const SESSION_MAX_DAYS = 365;
 
 const MAX_NAME_LENGTH = 100;
 const MAX_PASSWORD_LENGTH = 1024;
@@ -77,10 +79,13 @@ export class Accounts {
     );
   }
 
-  /** Forgets the sessions that have ended by lack of use. */
+  /** Forgets the sessions that have ended by lack of use or by age. */
   pruneIdleSessions(): Promise<number> {
-    const cutoff = this.now() - this.sessionIdleDays * DAY_MS;
-    return this.store.run("DELETE FROM sessions WHERE last_used_at < ?", [cutoff]);
+    const now = this.now();
+    return this.store.run("DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?", [
+      now - this.sessionIdleDays * DAY_MS,
+      now - SESSION_MAX_DAYS * DAY_MS,
+    ]);
   }
 
   /** Ends every session of every user; answers how many there were. */
@@ -106,17 +111,21 @@ export class Accounts {
     return token;
   }
 
-  /** The user id behind a live token; each use restarts its idle period. */
+  /** The user id behind a live token; each use restarts its idle period, never its lifetime. */
   async authenticate(token: string): Promise<number | null> {
     if (!TOKEN_PATTERN.test(token)) return null;
     const hash = hashToken(token);
-    const session = await this.store.get<{ user_id: number; last_used_at: number }>(
-      "SELECT user_id, last_used_at FROM sessions WHERE token_hash = ?",
-      [hash],
-    );
+    const session = await this.store.get<{
+      user_id: number;
+      created_at: number;
+      last_used_at: number;
+    }>("SELECT user_id, created_at, last_used_at FROM sessions WHERE token_hash = ?", [hash]);
     if (!session) return null;
     const now = this.now();
-    if (now - session.last_used_at > this.sessionIdleDays * DAY_MS) {
+    if (
+      now - session.last_used_at > this.sessionIdleDays * DAY_MS ||
+      now - session.created_at > SESSION_MAX_DAYS * DAY_MS
+    ) {
       await this.store.run("DELETE FROM sessions WHERE token_hash = ?", [hash]);
       return null;
     }

@@ -46,6 +46,9 @@ export function securityHeaders(config: Config): Record<string, string> {
     // For browsers that predate frame-ancestors.
     "x-frame-options": "DENY",
     vary: "Origin",
+    // Served over TLS by the service itself, the browser is told to keep to it: a phone on a
+    // hostile network then never sends its token in the clear.
+    ...(config.tlsCertFile ? { "strict-transport-security": "max-age=31536000" } : {}),
   };
 }
 

@@ -30,6 +30,8 @@ describe("settings", () => {
     [{ TRUST_PROXY: "yes" }, /TRUST_PROXY=1/],
     [{ TRUST_PROXY: "10.0.0.0/33" }, /TRUST_PROXY/],
     [{ TRUST_PROXY: "10.0.0.1/8/8" }, /TRUST_PROXY/],
+    [{ PUBLIC_ORIGIN: "music.example.com" }, /PUBLIC_ORIGIN is the service's address/],
+    [{ PUBLIC_ORIGIN: "https://music.example.com/app" }, /PUBLIC_ORIGIN/],
     [{ TLS_CERT_FILE: "cert.pem" }, /TLS_KEY_FILE/],
     [{ TLS_KEY_FILE: "key.pem" }, /TLS_CERT_FILE/],
     [{ LOGIN_NAME_LOCK_FAILURES: "none" }, /LOGIN_NAME_LOCK_FAILURES/],
@@ -83,8 +85,10 @@ describe("listening", () => {
     const service = await TestService.start({ tlsCertFile: cert, tlsKeyFile: key });
     try {
       expect(service.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/$/);
+      let hsts: string | undefined;
       const body = await new Promise<string>((resolve, reject) => {
         get(`${service.url}json.php?req=about&appID=1`, { ca: readFileSync(cert) }, (reply) => {
+          hsts = reply.headers["strict-transport-security"];
           let text = "";
           reply.on("data", (chunk) => {
             text += chunk;
@@ -93,6 +97,7 @@ describe("listening", () => {
         }).on("error", reject);
       });
       expect(JSON.parse(body)).toEqual({ about_text: "" });
+      expect(hsts).toBe("max-age=31536000");
       expect(service.log.join("")).not.toMatch(/in the clear/);
     } finally {
       await service.stop();
@@ -109,6 +114,31 @@ describe("listening", () => {
       expect(
         /logins? tokens travel in the clear|travel in the clear/.test(service.log.join("")),
       ).toBe(warned);
+      // Without TLS of its own, no promise of it.
+      const reply = await service.fetch("/json.php?req=about&appID=1");
+      expect(reply.headers.get("strict-transport-security")).toBeNull();
+    } finally {
+      await service.stop();
+    }
+  });
+});
+
+describe("PUBLIC_ORIGIN", () => {
+  it("answers its own host names and loopback, and refuses any other (DNS rebinding)", async () => {
+    const service = await TestService.start({ publicOrigins: ["https://music.example.com"] });
+    try {
+      const read = (host: string) =>
+        service.fetchFrom("127.0.0.1", "/json.php?req=about&appID=1", { Host: host });
+      const port = new URL(service.url).port;
+      // Twice each: the second read is answered from memory, which must check the host too.
+      for (const round of [1, 2]) {
+        expect((await read("music.example.com")).status, `round ${round}`).toBe(200);
+        expect((await read(`127.0.0.1:${port}`)).status).toBe(200);
+        const refused = await read("rebound.evil.example");
+        expect(refused.status).toBe(421);
+        expect(refused.json).toEqual({ error: "this service answers only at its own address" });
+        expect(refused.headers.get("x-frame-options")).toBe("DENY");
+      }
     } finally {
       await service.stop();
     }

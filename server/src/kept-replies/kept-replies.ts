@@ -11,6 +11,7 @@ import { REQUESTS } from "../../../protocol/requests.js";
 import { type ContentRead, isContentRead } from "../handlers/kinds.js";
 import type { RequestRunner } from "../handlers/request-runner.js";
 import { chooseEncoding, type Encoding, encodedBody } from "../http/compression.js";
+import { isOwnHost, rawHost } from "../http/public-hosts.js";
 import { askedWidth, type PictureFiles } from "../pictures/served-pictures.js";
 import { PICTURE_HEADERS } from "../routes/images.js";
 import { JSON_TYPE, JSON_VARY } from "../routes/json-requests.js";
@@ -138,6 +139,9 @@ interface Attached {
  */
 export class KeptReplies {
   private attached: Attached | null = null;
+
+  /** `hosts`: the only host names answered here (others go the full way, which refuses them). */
+  constructor(private readonly hosts: ReadonlySet<string> | null = null) {}
   private readonly heads = new WeakMap<object, Head>();
   /** The addresses of reads answered lately, parsed: parsing cost more than the answer. */
   private readonly reads = new Map<string, KeptRead>();
@@ -149,9 +153,16 @@ export class KeptReplies {
 
   /** A Fastify `serverFactory`: the HTTP server Fastify would build, with this in front. */
   readonly serverFactory = (fastify: Handler, options: ServerSettings): Server => {
-    const handle: Handler = (request, response) => {
-      if (!this.answer(request, response)) fastify(request, response);
-    };
+    const hosts = this.hosts;
+    const handle: Handler =
+      hosts === null
+        ? (request, response) => {
+            if (!this.answer(request, response)) fastify(request, response);
+          }
+        : (request, response) => {
+            if (!isOwnHost(rawHost(request.rawHeaders), hosts) || !this.answer(request, response))
+              fastify(request, response);
+          };
     const server: Server = options.https
       ? createTlsServer({ ...options.http, ...options.https }, handle)
       : createServer(options.http ?? {}, handle);

@@ -16,6 +16,11 @@ import { requireAppId, requireSession } from "./query-params.js";
 /** What one upload form may hold: the three fields, the file, and a little room. */
 const REENCODES_AT_ONCE = 4;
 const REENCODE_MAX_WAIT_MS = 60_000;
+/**
+ * Below this, averaged over a minute, an upload is ended: a trickle would hold its turn and
+ * its connection for the whole time limit, while the slowest phone line sends far more.
+ */
+const UPLOAD_MIN_BYTES_PER_SECOND = 1024;
 const BUSY = "too many uploads at once: try again in a moment";
 
 /**
@@ -43,6 +48,7 @@ export async function registerUpload(app: FastifyInstance, services: Services): 
     const watch = watchBody(request.raw, {
       idleMs: config.uploadIdleMs,
       totalMs: config.uploadIdleMs,
+      minBytesPerSecond: UPLOAD_MIN_BYTES_PER_SECOND,
     });
     // Ends the reception when the connection goes or the watch gives up, so that its file and
     // its turn never outlive the request.
