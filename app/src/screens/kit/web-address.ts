@@ -7,12 +7,9 @@ export function webAddress(link: string): string | null {
   const text = link.trim();
   if (text === "") return null;
   const address = /^https?:\/\//i.test(text) ? text : `https://${text}`;
-  try {
-    const url = new URL(address);
-    return (url.protocol === "https:" || url.protocol === "http:") && url.hostname !== ""
-      ? address
-      : null;
-  } catch {
-    return null;
-  }
+  return WEB_ADDRESS.test(address) ? address : null;
 }
+
+// A host of name characters (any script) with an optional port, then anything: what follows
+// the host cannot change where the address leads.
+const WEB_ADDRESS = /^https?:\/\/(?:[\p{L}\p{N}-]+\.)*[\p{L}\p{N}-]+(?::\d{1,5})?(?:[/?#].*)?$/iu;
