@@ -193,6 +193,20 @@ export class FakeDevice implements DeviceEvents {
     });
   }
 
+  private leavingGuards: { asks: () => boolean; signal: AbortSignal }[] = [];
+  onLeavingPage(hasUnsavedChanges: () => boolean, signal: AbortSignal) {
+    if (signal.aborted) return;
+    const guard = { asks: hasUnsavedChanges, signal };
+    this.leavingGuards.push(guard);
+    signal.addEventListener("abort", () => {
+      this.leavingGuards = this.leavingGuards.filter((g) => g !== guard);
+    });
+  }
+  /** Whether leaving the page now would be asked about, as a reload would be. */
+  leavingAsks(): boolean {
+    return this.leavingGuards.some((guard) => guard.asks());
+  }
+
   /** Reports device ready to every screen opening that waits for it. */
   ready() {
     const waiters = this.readyWaiters;
@@ -214,7 +228,12 @@ export class FakeDevice implements DeviceEvents {
 
   live(): number {
     const alive = (list: Waiter[]) => list.filter((w) => !w.signal.aborted).length;
-    return alive(this.readyWaiters) + alive(this.loadedWaiters) + alive(this.backHandlers);
+    return (
+      alive(this.readyWaiters) +
+      alive(this.loadedWaiters) +
+      alive(this.backHandlers) +
+      this.leavingGuards.length
+    );
   }
 }
 

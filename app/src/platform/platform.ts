@@ -36,6 +36,11 @@ export interface DeviceEvents {
    * platform's own back behaviour does not run; without one it does.
    */
   onBackButton(handler: () => void, signal: AbortSignal): void;
+  /**
+   * Until the signal aborts, leaving the page (reload, closing it, another address) asks the
+   * user to confirm whenever `hasUnsavedChanges` says so.
+   */
+  onLeavingPage(hasUnsavedChanges: () => boolean, signal: AbortSignal): void;
 }
 
 export type HttpResult =

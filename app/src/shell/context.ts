@@ -105,6 +105,11 @@ export interface ScreenContext {
   now(): Instant;
   /** The screen's size in CSS pixels. */
   size(): { width: number; height: number };
+  /**
+   * While this screen is shown, leaving the page (a reload, closing the tab) asks first
+   * whenever `hasUnsavedChanges` says so.
+   */
+  guardLeaving(hasUnsavedChanges: () => boolean): void;
   /** Puts the screen's one add or edit control into the admin action area. */
   showAdminAction(label: string, onTap: () => void): void;
 }

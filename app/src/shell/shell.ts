@@ -164,6 +164,7 @@ export function createShell(
       clearTimeout: (handle) => clock.clearTimeout(handle),
       now: () => clock.now(),
       size: () => ({ width: host.width(), height: host.height() }),
+      guardLeaving: (hasUnsavedChanges) => device.onLeavingPage(hasUnsavedChanges, signal),
       showAdminAction(label, onTap) {
         frame.adminArea.replaceChildren(adminActionButton(frame.root.ownerDocument, label, onTap));
         frame.adminArea.classList.add("active");

@@ -56,6 +56,19 @@ export function createBrowserDevice(): DeviceEvents {
         if (!signal.aborted) callback();
       }),
     onLoaded: (callback, signal) => later(loaded, callback, signal),
+    onLeavingPage(hasUnsavedChanges, signal) {
+      if (signal.aborted) return;
+      window.addEventListener(
+        "beforeunload",
+        (event) => {
+          if (!hasUnsavedChanges()) return;
+          // Both forms: the standard one, and the one older browsers still wait for.
+          event.preventDefault();
+          event.returnValue = "";
+        },
+        { signal },
+      );
+    },
     onBackButton(handler, signal) {
       if (signal.aborted) return;
       backHandler = handler;

@@ -2,7 +2,7 @@ import { initializeBrowsePhoto, type PhotoPicker } from "../../picker";
 import type { LatLon, MapMarker, MapView } from "../../platform/platform";
 import type { ScreenParams } from "../../service/request";
 import type { ScreenContext } from "../../shell/context";
-import { asText, bindCancel, bindSave } from "../kit/kit";
+import { asText, bindCancel, bindSave, guardUnsavedChanges } from "../kit/kit";
 import { bindCalUpdateDays, buildDateText, buildTimeText } from "./date-fields";
 import { positionFrom } from "./event-actions";
 import {
@@ -184,6 +184,7 @@ export function bindEventForm(
   cancelled: string,
 ): void {
   initializeBrowsePhoto(ctx, picker);
+  guardUnsavedChanges(ctx, form.fields, () => picker.imageChanged);
   bindSave(form.save, save);
   bindCancel(ctx, form.cancel, cancelled, "events");
   bindGeocoding(ctx, form);

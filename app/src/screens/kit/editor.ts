@@ -30,3 +30,25 @@ export function bindCancel(
     ctx.open(next);
   });
 }
+
+type FieldElement = HTMLInputElement | HTMLTextAreaElement | HTMLSelectElement;
+
+/** Every field's value under `root`, in order, as one text to compare. */
+function fieldValues(root: HTMLElement): string {
+  const fields = root.querySelectorAll<FieldElement>("input, textarea, select");
+  return JSON.stringify([...fields].map((field) => field.value));
+}
+
+/**
+ * From now on, while the screen is shown, a reload or closing the page asks first if any field
+ * under `root` differs from what it holds now, or `changed` says so (a picture chosen):
+ * typing is not lost without a word.
+ */
+export function guardUnsavedChanges(
+  ctx: ScreenContext,
+  root: HTMLElement,
+  changed: () => boolean = () => false,
+): void {
+  const start = fieldValues(root);
+  ctx.guardLeaving(() => changed() || fieldValues(root) !== start);
+}

@@ -8,7 +8,7 @@
 export { byId } from "./by-id";
 export { loadCachedList } from "./cached-list";
 export { type Deletion, deleteRecord } from "./delete-record";
-export { bindCancel, bindSave } from "./editor";
+export { bindCancel, bindSave, guardUnsavedChanges } from "./editor";
 export { recordPicture } from "./picture";
 export {
   editTargetRecord,

@@ -6,7 +6,7 @@ import type { ScreenContext } from "../../shell/context";
 import type { ScreenName } from "../../shell/screens";
 import { KEYS } from "../../storage/keys";
 import { byId } from "./by-id";
-import { bindCancel, bindSave } from "./editor";
+import { bindCancel, bindSave, guardUnsavedChanges } from "./editor";
 import { asText, isRecord, recordsOf, type StoredRecord, sameId } from "./records";
 
 /** One field of a record form: the record's field it edits, under its label. */
@@ -150,8 +150,10 @@ export function openRecordForm<F extends string>(ctx: ScreenContext, form: Recor
     state = "filled";
     draw();
     form.filled?.(body);
+    guardUnsavedChanges(ctx, body);
   };
 
+  if (form.fill === undefined) guardUnsavedChanges(ctx, body);
   const record = form.fill?.();
   if (record instanceof Promise) void record.then(fillWith);
   else if (record !== undefined) fillWith(record);
