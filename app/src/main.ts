@@ -8,7 +8,7 @@ import {
   startWaitingRelease,
 } from "./platform/browser/offline-worker";
 import { screen as home } from "./screens/home/home";
-import { createSettings } from "./service/settings";
+import { createSettings, handedSettings } from "./service/settings";
 import { prefetchScreens } from "./shell/prefetch";
 import { lazyScreenLoaders } from "./shell/screen-loaders";
 import { createShell } from "./shell/shell";
@@ -26,7 +26,9 @@ if (!(STARTED in globalThis)) {
 function boot(): void {
   // The mounting point: the one place where the app meets the browser's globals.
   const mount = document.getElementById("app") as HTMLElement;
-  const settings = createSettings(import.meta.env, window.location.origin);
+  // The service that served the page hands it the artist's own settings, as data.
+  const handed = handedSettings(document.getElementById("sorvanta-settings")?.textContent);
+  const settings = createSettings(import.meta.env, window.location.origin, handed);
   const platform = createBrowserPlatform(mount, {
     tileUrl: settings.tileUrl,
     tileAttribution: settings.tileAttribution,

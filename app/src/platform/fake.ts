@@ -1,4 +1,5 @@
 import {
+  type AddressBar,
   type Camera,
   type Clock,
   type DeviceEvents,
@@ -17,6 +18,9 @@ import {
   type PictureRequest,
   type Platform,
   type ScreenHost,
+  type ShareData,
+  type ShareOutcome,
+  type ShareSheet,
   type SliderService,
   type SwipeDirection,
   type SwipeReport,
@@ -593,6 +597,34 @@ export class FakeConsole implements Diagnostics {
   }
 }
 
+/** A share sheet that records what it was given and answers as the test says. */
+export class FakeShare implements ShareSheet {
+  readonly shared: ShareData[] = [];
+  outcome: ShareOutcome = "shared";
+  share(data: ShareData) {
+    this.shared.push(data);
+    return Promise.resolve(this.outcome);
+  }
+}
+
+/** The page's address, as paths below the app's folder. */
+export class FakeAddress implements AddressBar {
+  readonly shown: string[] = [];
+  constructor(public opened = "") {}
+  openedAt() {
+    return this.opened;
+  }
+  show(path: string) {
+    if (path !== (this.shown.at(-1) ?? this.opened)) this.shown.push(path);
+  }
+  calendarFeed(feedUrl: string) {
+    return feedUrl.replace(/^https?:/, "webcal:");
+  }
+  current() {
+    return this.shown.at(-1) ?? this.opened;
+  }
+}
+
 export class FakePlatform implements Platform {
   readonly host = new FakeHost();
   readonly device = new FakeDevice();
@@ -603,6 +635,8 @@ export class FakePlatform implements Platform {
   readonly maps = new FakeMaps();
   readonly opened: string[] = [];
   readonly browser: ExternalBrowser = { open: (url) => void this.opened.push(url) };
+  readonly share = new FakeShare();
+  readonly address = new FakeAddress();
   readonly player: EmbeddedPlayer = {
     create: (url, { width, height, title }) => {
       const frame = document.createElement("div");
@@ -640,6 +674,8 @@ export class FakePlatform implements Platform {
       this.fades.calls.length,
       this.console.lines.length,
       this.opened.length,
+      this.share.shared.length,
+      this.address.shown.length,
       this.clock.live(),
       this.device.live(),
       this.touch.live(),

@@ -159,6 +159,42 @@ export interface ExternalBrowser {
   open(url: string): void;
 }
 
+/** What a share offers: a title, a line of text and the link itself. */
+export interface ShareData {
+  title: string;
+  text: string;
+  url: string;
+}
+
+/**
+ * How a share ended: handed to the phone's share sheet, copied to the clipboard (where there
+ * is no share sheet), closed by the user, or neither possible.
+ */
+export type ShareOutcome = "shared" | "copied" | "cancelled" | "failed";
+
+/** The phone's share sheet, with the clipboard where it has none. */
+export interface ShareSheet {
+  /** Never rejects. */
+  share(data: ShareData): Promise<ShareOutcome>;
+}
+
+/**
+ * The page's address. The app has one address of its own, its folder, and one per event
+ * (`event/<event_id>` below it): the address follows the screen shown, in place of the
+ * current history entry, so that the back button's steps stay as they are.
+ */
+export interface AddressBar {
+  /** The path below the app's folder that the page was opened at; "" for the folder itself. */
+  openedAt(): string;
+  /** Shows the path below the app's folder as the page's address. */
+  show(path: string): void;
+  /**
+   * The address to subscribe to a calendar feed at: `webcal:` where the phone's calendar
+   * takes such links, else the feed's own `https:` address.
+   */
+  calendarFeed(feedUrl: string): string;
+}
+
 /** An embedded web player (an outside service's page in a frame). */
 export interface EmbeddedPlayer {
   /** `title` names the frame for screen readers. */
@@ -255,6 +291,8 @@ export interface Platform {
   uploader: FileUploader;
   maps: MapService;
   browser: ExternalBrowser;
+  share: ShareSheet;
+  address: AddressBar;
   player: EmbeddedPlayer;
   touch: Touch;
   slider: SliderService;

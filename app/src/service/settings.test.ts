@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import readme from "../../../README.md?raw";
-import { createSettings, type Settings, type SettingsEnv } from "./settings";
+import { createSettings, handedSettings, type Settings, type SettingsEnv } from "./settings";
 
 const ORIGIN = "https://app.example";
 
@@ -82,5 +82,36 @@ describe("the app's build settings", () => {
       // A default the README describes in words (the origin, OpenStreetMap's) is checked above.
       if (quoted !== undefined) expect([variable, quoted]).toEqual([variable, DEFAULTS[key]]);
     }
+  });
+});
+
+describe("the settings a serving service hands the page", () => {
+  it.each([
+    ["nothing", null, {}],
+    ["text that is not JSON", "{video", {}],
+    ["a list", '["x"]', {}],
+    [
+      "names of its own",
+      '{"videoChannelName":"fans-channel"}',
+      { videoChannelName: "fans-channel" },
+    ],
+    ["the service's address, which is never handed", '{"serverLink":"https://elsewhere"}', {}],
+    ["values that are not text, or empty", '{"tileUrl":3,"audioSiteLink":" "}', {}],
+    ["an inherited name", '{"__proto__":{"videoChannelName":"x"}}', {}],
+  ])("takes %s", (_label, text, handed) => {
+    expect(handedSettings(text)).toEqual(handed);
+  });
+
+  it("win over the built values, which stay the defaults for the rest", () => {
+    const built = { SORVANTA_VIDEO_CHANNEL_NAME: "built-channel" };
+    const settings = createSettings(built, ORIGIN, { audioSiteLink: "https://audio.example" });
+    expect(settings).toEqual({
+      ...DEFAULTS,
+      videoChannelName: "built-channel",
+      audioSiteLink: "https://audio.example",
+    });
+    expect(createSettings(built, ORIGIN, { videoChannelName: "fans" }).videoChannelName).toBe(
+      "fans",
+    );
   });
 });

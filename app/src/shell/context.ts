@@ -1,4 +1,5 @@
 import type {
+  AddressBar,
   Diagnostics,
   EmbeddedPlayer,
   ExternalBrowser,
@@ -8,6 +9,7 @@ import type {
   MapView,
   PictureRequest,
   PictureSource,
+  ShareSheet,
   SwipeDirection,
   SwipeReport,
   UploadRequest,
@@ -85,6 +87,10 @@ export interface ScreenContext {
   readonly camera: ScreenCamera;
   readonly uploader: ScreenUploader;
   readonly browser: ExternalBrowser;
+  /** The share sheet, or the clipboard where there is none. */
+  readonly share: ShareSheet;
+  /** The page's address; showing one does nothing once the screen has been left. */
+  readonly address: Pick<AddressBar, "show" | "calendarFeed">;
   readonly player: EmbeddedPlayer;
   readonly fades: Fades;
   readonly console: Diagnostics;

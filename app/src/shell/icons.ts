@@ -9,6 +9,8 @@ export const ICONS = {
   flag: "\uf11d",
   calendar: "\uf073",
   calendarEmpty: "\uf133",
+  calendarPlus: "\uf271",
+  share: "\uf1e0",
   clock: "\uf017",
   mapPin: "\uf041",
   building: "\uf0f7",

@@ -151,6 +151,13 @@ export function createShell(
       camera: scopedCamera(platform, scope),
       uploader: scopedUploader(platform, scope),
       browser: platform.browser,
+      share: platform.share,
+      address: {
+        show: (path) => {
+          if (!signal.aborted) platform.address.show(path);
+        },
+        calendarFeed: (feedUrl) => platform.address.calendarFeed(feedUrl),
+      },
       player: platform.player,
       fades: platform.fades,
       console: platform.console,
@@ -170,6 +177,10 @@ export function createShell(
         frame.adminArea.classList.add("active");
       },
     };
+
+    // The app's own address, but for an event's detail (which shows the event's); the start
+    // keeps the address it was opened at until it knows where it goes.
+    if (name !== "index") platform.address.show("");
 
     const back = info.back;
     if (back !== null) {

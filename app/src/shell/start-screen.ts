@@ -26,6 +26,32 @@ export function openStartScreen(ctx: ScreenContext, platform: Platform, signal: 
   }
   void ctx.deviceReady.then(() => {
     device.onBackButton(() => host.exitApp(), signal);
-    ctx.open("home");
+    const linked = linkedEventId(platform.address.openedAt());
+    if (linked === null) ctx.open("home");
+    else void openLinkedEvent(ctx, linked);
   });
+}
+
+/** The event id of an event's own address (`event/<event_id>`), else null. */
+export function linkedEventId(path: string): string | null {
+  const match = /^event\/([^/?#]+)\/?$/.exec(path);
+  if (!match) return null;
+  try {
+    return decodeURIComponent(match[1] as string);
+  } catch {
+    return null;
+  }
+}
+
+/** Opened at an event's address: its code comes only then, out of the start's way. */
+async function openLinkedEvent(ctx: ScreenContext, eventID: string): Promise<void> {
+  let open: (ctx: ScreenContext, eventID: string) => Promise<void>;
+  try {
+    open = (await import("../screens/events/linked-event")).openLinkedEvent;
+  } catch (error) {
+    ctx.console.warn(`The event's link could not be followed: ${String(error)}`);
+    ctx.open("home");
+    return;
+  }
+  await open(ctx, eventID);
 }

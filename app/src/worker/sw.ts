@@ -25,10 +25,12 @@ const TAKE_OVER = "take-over";
 // (see the message below), so that an open screen never finds its files swapped.
 precacheAndRoute(self.__WB_MANIFEST);
 
-// Any address of the app opens its page; the service's script and pictures are not pages.
+// Any address of the app opens its page; the service's script and pictures are not pages,
+// calendar files are downloads, and an event's own address is a page the service fills (with
+// a base one folder up, and the event's preview) each time.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL("index.html"), {
-    denylist: [/\/json\.php$/, /\/images\//],
+    denylist: [/\/json\.php$/, /\/images\//, /\.ics$/, /\/event\/[^/]*$/],
   }),
 );
 

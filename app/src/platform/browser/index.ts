@@ -5,6 +5,7 @@ import {
   type SliderService,
   UPLOAD_FAILURE,
 } from "../platform";
+import { createBrowserAddress } from "./address";
 import { createBrowserCamera } from "./camera";
 import {
   createBrowserClock,
@@ -17,6 +18,7 @@ import { createBrowserHost } from "./host";
 import { createBrowserHttp } from "./http";
 import type { TileSettings } from "./maps";
 import { createBrowserPlayer } from "./player";
+import { createBrowserShare } from "./share";
 import { createBrowserStore } from "./store";
 import { createBrowserTouch } from "./touch";
 
@@ -69,6 +71,8 @@ export function createBrowserPlatform(mount: HTMLElement, tiles: TileSettings): 
     uploader: lazyUploader(),
     maps: lazyMaps(tiles),
     browser: createBrowserExternal(),
+    share: createBrowserShare(),
+    address: createBrowserAddress(),
     player: createBrowserPlayer(),
     touch: createBrowserTouch(),
     slider: lazySlider(),

@@ -13,6 +13,7 @@ import {
   findStoredEvent,
   type StoredEvent,
 } from "./event-actions";
+import { calendarFeedAddress } from "./event-links";
 import "./events.css";
 
 function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
@@ -69,7 +70,17 @@ export function viewEvent(ctx: ScreenContext, eventID: string): void {
 }
 
 export const screen = defineScreen("events", (ctx) => {
-  render(html`<div class="event-list"></div>`, ctx.frame.body);
+  // The subscription stands apart from the list, after it, whatever draws the list's entries.
+  render(
+    html`<div class="event-list"></div>
+      <div class="events-subscribe">
+        <a class="events-subscribe-link button"
+          href=${ctx.address.calendarFeed(calendarFeedAddress(ctx.settings))}>
+          ${icon(ICONS.calendarPlus)} <span>Subscribe to Calendar</span>
+        </a>
+      </div>`,
+    ctx.frame.body,
+  );
   if (ctx.isAdmin()) ctx.showAdminAction("Add Event", () => ctx.open("add-event"));
   void ctx.deviceReady.then(async () => {
     const stored = await loadCachedList(ctx, "events", {}, KEYS.events);

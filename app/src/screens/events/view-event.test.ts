@@ -51,7 +51,9 @@ describe("the event detail", () => {
       "\uf095 +1 (416) 555-0199",
       "\uf19c hall.example",
     ]);
-    const links = [...(area?.querySelectorAll("a") ?? [])].map((a) => a.getAttribute("href"));
+    const links = [...(area?.querySelectorAll(".event-detail-facts a") ?? [])].map((a) =>
+      a.getAttribute("href"),
+    );
     expect(links).toEqual(["tel:+1 (416) 555-0199"]);
     expect(app.text()).not.toContain("ON");
     expect(app.text()).not.toMatch(/Edit|Delete/);

@@ -7,8 +7,9 @@ import { defineScreen } from "../../shell/context";
 import { ICONS } from "../../shell/icons";
 import { KEYS } from "../../storage/keys";
 import { icon, recordControl } from "../kit/icon-templates";
-import { isRecord, recordPicture, sameId } from "../kit/kit";
+import { isRecord, recordPicture, sameId, shareLink } from "../kit/kit";
 import { deleteEvent, editEvent, eventText, positionFrom, type StoredEvent } from "./event-actions";
+import { calendarFileAddress, eventLine, eventLink } from "./event-links";
 import "./events.css";
 
 /** The detail map starts over Toronto, close in, without controls. */
@@ -121,7 +122,27 @@ function detail(ctx: ScreenContext, record: StoredEvent) {
             </div>`
           : null
       }
-    </div>`;
+    </div>
+    ${takeAlong(ctx, record, id)}`;
+}
+
+/** The event taken along: into the phone's calendar, or to a friend. */
+function takeAlong(ctx: ScreenContext, record: StoredEvent, id: string) {
+  const share = () =>
+    shareLink(ctx, {
+      title: eventText(record, "event_name"),
+      text: eventLine(record),
+      url: eventLink(ctx.settings, id),
+    });
+  // A link, not a script's download: a phone hands a calendar file to its calendar app.
+  return html`<div class="event-take-along record-controls">
+    <a class="event-add-calendar button" href=${calendarFileAddress(ctx.settings, id)}>
+      ${icon(ICONS.calendar)} <span>Add to Calendar</span>
+    </a>
+    <button type="button" class="event-share button" @click=${() => void share()}>
+      ${icon(ICONS.share)} <span>Share</span>
+    </button>
+  </div>`;
 }
 
 /** Reads the one record kept under "event" and draws the detail area; null draws nothing. */
@@ -129,6 +150,9 @@ export function showEvent(ctx: ScreenContext, area: HTMLElement): StoredEvent | 
   const stored = ctx.storage.getCached(KEYS.event);
   if (!isRecord<EventRecord>(stored)) return null;
   render(detail(ctx, stored), area);
+  // The address bar shows the event's own link, which opens the app on it again.
+  if (!isNoUpcomingEvent(stored))
+    ctx.address.show(`event/${encodeURIComponent(eventText(stored, "event_id"))}`);
   return stored;
 }
 

@@ -29,4 +29,5 @@ export {
 } from "./record-list";
 export { asText, findRecord, isRecord, recordsOf, type StoredRecord, sameId } from "./records";
 export { type Saving, saveRecord } from "./save-record";
+export { LINK_COPIED_ALERT, shareLink } from "./share-link";
 export { storeOrAlert } from "./store-or-alert";

@@ -35,9 +35,10 @@ export function recordEntry(
   className: string,
   content: unknown,
   controls: EntryControls | null,
+  after: unknown = null,
 ): TemplateResult {
   return html`<article class=${className}>
-    ${content}${controls ? editDeleteControls(controls.edit, controls.remove, controls.title) : null}
+    ${content}${controls ? editDeleteControls(controls.edit, controls.remove, controls.title) : null}${after}
   </article>`;
 }
 

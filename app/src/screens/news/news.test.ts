@@ -19,14 +19,16 @@ async function openNews(reply: unknown, admin = false) {
   return app;
 }
 
+/** The list's own controls, apart from the Share that follows them. */
+const OWN_CONTROLS = ".record-controls:not(.news-share) .record-control span:not(.fa)";
+
 function entries(app: TestApp) {
   return [...app.root().querySelectorAll(".news-entry")].map((entry) => ({
     title: entry.querySelector(".news-title")?.textContent,
     text: entry.querySelector(".news-text")?.textContent,
     url: entry.querySelector(".news-url")?.textContent,
-    controls: [...entry.querySelectorAll(".record-control span:not(.fa)")].map(
-      (c) => c.textContent,
-    ),
+    controls: [...entry.querySelectorAll(OWN_CONTROLS)].map((c) => c.textContent),
+    share: entry.querySelector(".news-share .record-control")?.textContent?.trim() ?? null,
   }));
 }
 
@@ -34,8 +36,20 @@ describe("the news list", () => {
   it("draws the stored reply in its order: text as one paragraph, the address as plain text", async () => {
     const app = await openNews(ARTICLES);
     expect(entries(app)).toEqual([
-      { title: "Tour", text: "Line one Line two three", url: "tour.example", controls: [] },
-      { title: "<b>Album</b>", text: "Out now", url: "https://x.example", controls: [] },
+      {
+        title: "Tour",
+        text: "Line one Line two three",
+        url: "tour.example",
+        controls: [],
+        share: "\uf1e0 Share",
+      },
+      {
+        title: "<b>Album</b>",
+        text: "Out now",
+        url: "https://x.example",
+        controls: [],
+        share: "\uf1e0 Share",
+      },
     ]);
     expect(app.root().querySelector(".news-list a, .news-list b, .news-list br")).toBeNull();
     expect(app.platform.store.getItem("news")).not.toBeNull();
@@ -48,9 +62,29 @@ describe("the news list", () => {
       ["Edit", "Delete"],
       ["Edit", "Delete"],
     ]);
-    app.root().querySelectorAll<HTMLElement>(".record-control")[2]?.click();
+    app
+      .root()
+      .querySelectorAll<HTMLElement>(".record-controls:not(.news-share) .record-control")[2]
+      ?.click();
     await opened(app, "edit-news");
     expect(app.platform.store.getItem("edit")).toBe("3");
+  });
+
+  it("offers Share after the entry's own controls only where the article has an address", async () => {
+    const app = await openNews(
+      [...ARTICLES, { id: 9, news_title: "Quiet", news_text: "", news_url: " " }],
+      true,
+    );
+    expect(entries(app).map((e) => e.share)).toEqual(["\uf1e0 Share", "\uf1e0 Share", null]);
+    const first = app.root().querySelector(".news-entry");
+    expect(first?.lastElementChild?.classList.contains("news-share")).toBe(true);
+    app.platform.share.outcome = "copied";
+    app.root().querySelectorAll<HTMLElement>(".news-share button")[1]?.click();
+    await app.settle();
+    expect(app.platform.share.shared).toEqual([
+      { title: "<b>Album</b>", text: "<b>Album</b>", url: "https://x.example" },
+    ]);
+    expect(app.platform.host.alerts).toEqual(["Link copied."]);
   });
 
   it("shows an empty list for an empty reply, and only Add News to the administrator", async () => {

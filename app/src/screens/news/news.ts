@@ -2,7 +2,9 @@ import { html } from "lit-html";
 import type { NewsRecord } from "../../../../protocol/records";
 import type { ScreenContext } from "../../shell/context";
 import { defineScreen } from "../../shell/context";
+import { ICONS } from "../../shell/icons";
 import { KEYS } from "../../storage/keys";
+import { icon } from "../kit/icon-templates";
 import {
   asText,
   deleteRecord,
@@ -12,6 +14,7 @@ import {
   openRecordList,
   recordEntry,
   type StoredRecord,
+  shareLink,
 } from "../kit/kit";
 import "./news.css";
 
@@ -29,7 +32,21 @@ function entry(ctx: ScreenContext, record: StoredRecord<NewsRecord>, admin: bool
       <p class="news-text">${newsParagraph(asText(record.news_text))}</p>
       <div class="news-url">${asText(record.news_url)}</div>`,
     admin ? controls : null,
+    shareControl(ctx, record),
   );
+}
+
+/** An article with an address can be passed on: below the entry's own controls. */
+function shareControl(ctx: ScreenContext, record: StoredRecord<NewsRecord>) {
+  const url = asText(record.news_url).trim();
+  if (url === "") return null;
+  const title = asText(record.news_title);
+  const share = () => shareLink(ctx, { title, text: title, url });
+  return html`<div class="record-controls news-share">
+    <button type="button" class="record-control button" @click=${() => void share()}>
+      ${icon(ICONS.share)} <span>Share</span>
+    </button>
+  </div>`;
 }
 
 /** Draws every article of the stored list in its order, replacing what the list showed. */
