@@ -7,17 +7,18 @@ import type { AddressBar } from "../platform";
  */
 export function createBrowserAddress(): AddressBar {
   const folder = new URL("./", document.baseURI).href;
-  const here = new URL(window.location.href);
-  here.search = "";
-  here.hash = "";
-  const opened = here.href.startsWith(folder) ? here.href.slice(folder.length) : "";
-  let shown = opened;
+  /** The path of the address shown now: the back button's steps change it too. */
+  const current = () => {
+    const here = new URL(window.location.href);
+    here.search = "";
+    here.hash = "";
+    return here.href.startsWith(folder) ? here.href.slice(folder.length) : "";
+  };
+  const opened = current();
   return {
     openedAt: () => opened,
     show(path) {
-      if (path === shown) return;
-      shown = path;
-      history.replaceState(history.state, "", new URL(path, folder).href);
+      if (path !== current()) history.replaceState(history.state, "", new URL(path, folder).href);
     },
     calendarFeed(feedUrl) {
       // Apple's calendars and Outlook on Windows take webcal: links; Android's and Linux's
