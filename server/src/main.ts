@@ -11,7 +11,7 @@ try {
   process.exit(1);
 }
 
-const server = await startServer({ ...config, preloadGazetteer: true }).catch((err: unknown) => {
+const server = await startServer(config).catch((err: unknown) => {
   const line = describeStartupError(err, config);
   if (line === null) throw err;
   process.stderr.write(`${line}\n`);

@@ -38,8 +38,6 @@ export interface StartOptions extends Partial<Config> {
   logStream?: Writable;
   /** The fetch used to reach the online geocoder. */
   fetch?: typeof fetch;
-  /** Build the offline gazetteer at start rather than at the first geocoding (the service). */
-  preloadGazetteer?: boolean;
 }
 
 export interface RunningServer {
@@ -75,7 +73,7 @@ const REQUEST_TIMEOUT_MARGIN_MS = 60_000;
 
 /** Serves the protocol over HTTP with the database, pictures and accounts in `dataDir`. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
-  const { env, now: clock, logStream, fetch: fetchImpl, preloadGazetteer, ...overrides } = options;
+  const { env, now: clock, logStream, fetch: fetchImpl, ...overrides } = options;
   const config: Config = { ...loadConfig(env ?? {}), ...overrides };
   const now = clock ?? Date.now;
   // Every request makes several ticks: they stay on V8's fast path after full collections.
@@ -85,15 +83,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   try {
     counts = await openCountsStore(store, config.dataDir);
     const opened = counts;
-    const app = await buildApp(
-      store,
-      counts.counts,
-      config,
-      now,
-      logStream,
-      fetchImpl,
-      preloadGazetteer ?? false,
-    );
+    const app = await buildApp(store, counts.counts, config, now, logStream, fetchImpl);
     const warning = transportWarning(config);
     if (warning) app.log.warn(warning);
     const address = await app.listen({ port: config.port, host: config.host });
@@ -128,7 +118,6 @@ async function buildApp(
   now: () => number,
   logStream: Writable | undefined,
   fetchImpl: typeof fetch | undefined,
-  preloadGazetteer: boolean,
 ): Promise<FastifyInstance> {
   const hosts = publicHosts(config.publicOrigins);
   const keptReplies = new KeptReplies(hosts);
@@ -179,7 +168,6 @@ async function buildApp(
     now,
     (message) => app.log.warn(message),
     fetchImpl,
-    preloadGazetteer,
   );
   const runner = new RequestRunner(services);
   keptReplies.attach({

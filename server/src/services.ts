@@ -21,7 +21,6 @@ export async function createServices(
   now: () => number,
   warn: (message: string) => void,
   fetchImpl: typeof fetch | undefined,
-  preloadGazetteer = false,
 ): Promise<Services> {
   const online = config.geocoderUrl
     ? {
@@ -37,15 +36,6 @@ export async function createServices(
     { maxPixels: config.uploadMaxPixels, maxSidePx: config.imageMaxSidePx },
     now,
   );
-  const gazetteer = new Gazetteer();
-  // Built in the background while the service answers; a geocoding before then waits for it.
-  if (preloadGazetteer) {
-    gazetteer.load().catch((err: unknown) => {
-      warn(
-        `the offline gazetteer could not be read: ${err instanceof Error ? err.message : String(err)}`,
-      );
-    });
-  }
   return {
     store,
     config,
@@ -53,7 +43,7 @@ export async function createServices(
     accounts: new Accounts(store, now, config.sessionIdleDays),
     images,
     pictures: new PictureFiles(images),
-    geocoder: new AddressGeocoder(gazetteer, online, warn, now),
+    geocoder: new AddressGeocoder(new Gazetteer(), online, warn, now),
     loginGuard: new LoginGuard(loginCounts, now, config.loginNameLockFailures, warn),
     hashGate: new Gate(HASH_GATE_LIMITS),
     deviceKeys: new DeviceKeys(store),

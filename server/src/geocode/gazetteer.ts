@@ -213,7 +213,8 @@ function rowsOf(entry: number | number[] | undefined): number[] {
  * The world's towns of a thousand people or more (and the seats of divisions), by any of
  * their names in any script: the country and the first-level division (state, province,
  * Land: by name or by code) narrow the towns of that name, then the most populous is taken.
- * Built once, in the background, from the moment `load` is first called.
+ * Built once, at the first geocoding (or `load`), in short turns of the event loop: a service
+ * only fans use never holds it.
  */
 export class Gazetteer {
   private table: Promise<Table> | undefined;
