@@ -353,7 +353,7 @@ describe.each(PHONES)("on a $width × $height phone", (phone) => {
         shoot,
       ),
     ).toBe("Track added!");
-    await page.locator(`.track-entry iframe[src$="${trackLink}"]`).waitFor();
+    await page.locator(`.track-entry iframe[src$="${encodeURIComponent(trackLink)}"]`).waitFor();
     await shoot("tracks-with-new");
     await goBack(page, "home");
     await tapMenu(page, "Videos");
@@ -463,7 +463,7 @@ describe.each(PHONES)("on a $width × $height phone", (phone) => {
         `.gallery-entry:has-text("${galleryTitle}") img[src$="/images/${photo?.image_id}.jpg"]`,
       ],
       ["News", "news", `.news-entry:has-text("Tour dates ${mark}")`],
-      ["Tracks", "tracks", `.track-entry iframe[src$="${trackLink}"]`],
+      ["Tracks", "tracks", `.track-entry iframe[src$="${encodeURIComponent(trackLink)}"]`],
       ["Videos", "videos", `.video-entry iframe[title="Harbour film ${mark}"]`],
       ["About", "about", `.about-text:has-text("(${mark})")`],
       ["Contact", "contact", `#contact_phone:has-text("${phoneNumber}")`],

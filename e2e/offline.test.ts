@@ -78,11 +78,20 @@ describe("the app without a network", () => {
       OFFLINE_ALERT,
       OFFLINE_ALERT,
     ]);
+    // Home has its cover from the last reply, and says so.
+    const shownOffline = /^Shown offline: last updated \S.*\d/;
+    expect(await page.locator(".screen-home .frame-status").textContent()).toMatch(shownOffline);
+    expect(
+      await page.locator(".screen-home").evaluate((home) => home.style.backgroundImage),
+    ).toMatch(/\/images\/\d+\.jpg/);
     await page.screenshot({ path: "e2e/artifacts/offline-home.png" });
 
     await page.getByRole("button", { name: "Events" }).click();
     await page.locator(".screen-events").waitFor();
     expect(await answerDialog(page)).toBe(OFFLINE_ALERT);
+    // After the alert, the list the phone kept, as it was, under one line saying so.
+    await expect.poll(() => eventTitles(page)).toEqual(seenBefore);
+    expect(await page.locator(".screen-events .frame-status").textContent()).toMatch(shownOffline);
     expect(await pictureShows(page, seenPicture)).toBe(true);
     // A picture never seen is not there to show: the network really is cut.
     expect(await pictureShows(page, unseenPicture)).toBe(false);

@@ -116,6 +116,13 @@ export interface ScreenContext {
    * whenever `hasUnsavedChanges` says so.
    */
   guardLeaving(hasUnsavedChanges: () => boolean): void;
+  /**
+   * One line at the top of the content, above what the screen draws (null takes it away):
+   * what a screen shown from the phone's copy says of itself.
+   */
+  showStatus(text: string | null): void;
+  /** The loading picture in the content while the screen waits for what it will draw. */
+  showLoading(shown: boolean): void;
   /** Puts the screen's one add or edit control into the admin action area. */
   showAdminAction(label: string, onTap: () => void): void;
 }

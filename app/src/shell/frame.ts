@@ -1,3 +1,4 @@
+import { LOADING_IMAGE } from "../service/address";
 import { element } from "./dom";
 import { ICONS, iconElement } from "./icons";
 import type { ScreenInfo, ScreenName } from "./screens";
@@ -61,4 +62,41 @@ export function frameOf(root: HTMLElement): Frame | null {
     adminArea,
     body,
   };
+}
+
+/**
+ * The line at the top of the content (before the admin row): made when first shown, so that
+ * the screens that never show it draw nothing more. Null takes it away.
+ */
+export function showFrameStatus(frame: Frame, text: string | null): void {
+  let line = frame.root.querySelector<HTMLElement>(".frame-status");
+  if (text === null) {
+    line?.remove();
+    return;
+  }
+  if (!line) {
+    line = element(frame.root.ownerDocument, "p", { class: "frame-status", role: "status" });
+    frame.adminArea.before(line);
+  }
+  line.textContent = text;
+}
+
+/**
+ * The app's loading picture in the content, between the admin row and what the screen draws
+ * (which a screen's drawing replaces whole, so it stands outside it).
+ */
+export function showFrameLoading(frame: Frame, shown: boolean): void {
+  const picture = frame.root.querySelector<HTMLElement>(".frame-loading");
+  if (!shown) {
+    picture?.remove();
+    return;
+  }
+  if (picture) return;
+  frame.body.before(
+    element(frame.root.ownerDocument, "img", {
+      class: "frame-loading",
+      src: LOADING_IMAGE,
+      alt: "Loading",
+    }),
+  );
 }

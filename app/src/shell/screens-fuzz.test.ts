@@ -27,7 +27,7 @@ const SEED = Number(process.env.SORVANTA_FUZZ_SEED ?? 20_261_223);
  * Runs per screen and mode. The default keeps the unit run quick (about 15 s) and still reaches
  * all but a few requests; CI runs 150 (300 replies per screen, about a minute and a half).
  */
-const RUNS = Number(process.env.SORVANTA_FUZZ_RUNS ?? 25);
+const RUNS = Number(process.env.SORVANTA_FUZZ_RUNS ?? 40);
 /**
  * The screens keep their timers on the platform's clock, so a turn need not wait for the
  * page's timers; under load that makes the campaign about a third quicker.

@@ -6,7 +6,7 @@ import { KEYS } from "../storage/keys";
 import { createStorage } from "../storage/storage";
 import { defineScreen, type ScreenContext, type ScreenDefinition } from "./context";
 import { applyFreshFontScale, applyStoredFontScale } from "./font-scale";
-import { buildFrame, type Frame, frameOf } from "./frame";
+import { buildFrame, type Frame, frameOf, showFrameLoading, showFrameStatus } from "./frame";
 import { adminActionButton } from "./icons";
 import type { ScreenLoader } from "./registry";
 import {
@@ -172,6 +172,8 @@ export function createShell(
       now: () => clock.now(),
       size: () => ({ width: host.width(), height: host.height() }),
       guardLeaving: (hasUnsavedChanges) => device.onLeavingPage(hasUnsavedChanges, signal),
+      showStatus: (text) => showFrameStatus(frame, text),
+      showLoading: (shown) => showFrameLoading(frame, shown),
       showAdminAction(label, onTap) {
         frame.adminArea.replaceChildren(adminActionButton(frame.root.ownerDocument, label, onTap));
         frame.adminArea.classList.add("active");

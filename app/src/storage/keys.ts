@@ -15,6 +15,11 @@ export const KEYS = {
   galleryCover: "gallery-cover",
   thisGallery: "thisGallery",
   editGalleryImage: "edit-gallery-image",
+  /** The cover's and the next event's last replies, for home without a network. */
+  cover: "cover",
+  nextEvent: "next-event",
+  /** When each kept reply was last had from the service: one record for them all. */
+  updatedAt: "updated-at",
 } as const;
 
 export type StorageKey = (typeof KEYS)[keyof typeof KEYS];

@@ -112,4 +112,7 @@ export const SAMPLE_STORAGE: Record<Exclude<StorageKey, "logged-in" | "device-ke
   [KEYS.galleryCover]: "12",
   [KEYS.thisGallery]: encodeCached(PHOTOS),
   [KEYS.editGalleryImage]: "0",
+  [KEYS.cover]: encodeCached(COVER),
+  [KEYS.nextEvent]: encodeCached(HALL_EVENT),
+  [KEYS.updatedAt]: encodeCached({ [KEYS.events]: 1_800_000_000_000 }),
 };

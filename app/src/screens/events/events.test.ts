@@ -79,14 +79,15 @@ describe("the event list", () => {
     expect(entries(app).map((e) => textOf(e.querySelector("h2")))).toEqual(["Club night"]);
   });
 
-  it("alerts on failure and neither shows nor changes the list kept from before", async () => {
+  it("alerts on failure, then shows the list kept from before, unchanged, saying so", async () => {
     const app = createTestApp();
     const earlier = encodeCached([HALL_EVENT]);
     app.platform.store.setItem("events", earlier);
     app.platform.http.reply("events", { status: 500 });
     await app.open("events");
     expect(app.platform.host.alerts).toEqual([OFFLINE]);
-    expect(entries(app)).toEqual([]);
+    expect(entries(app)).toHaveLength(1);
+    expect(app.root().querySelector(".frame-status")?.textContent).toBe("Shown offline");
     expect(app.platform.store.getItem("events")).toBe(earlier);
   });
 

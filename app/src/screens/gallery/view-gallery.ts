@@ -176,9 +176,10 @@ export const screen = defineScreen("view-gallery", (ctx) => {
     swipePhoto(ctx, viewer, direction),
   );
   const galleryId = ctx.storage.get(KEYS.gallery) ?? "";
-  void loadCachedList(ctx, "view_gallery", { gallery_id: galleryId }, KEYS.thisGallery).then(
-    (stored) => {
-      if (stored !== null) renderThisGalleryContentHTML(ctx, viewer);
-    },
-  );
+  // The kept photos are those of whichever gallery was opened last: never shown for another.
+  void loadCachedList(ctx, "view_gallery", { gallery_id: galleryId }, KEYS.thisGallery, {
+    orKept: false,
+  }).then((stored) => {
+    if (stored !== null) renderThisGalleryContentHTML(ctx, viewer);
+  });
 });

@@ -6,8 +6,10 @@ import { defineScreen } from "../../shell/context";
 import { element } from "../../shell/dom";
 import { adminActionButton, ICONS, iconElement } from "../../shell/icons";
 import type { ScreenName } from "../../shell/screens";
-import { KEYS } from "../../storage/keys";
+import { KEYS, type StorageKey } from "../../storage/keys";
+import { markUpdated } from "../../storage/updated-at";
 import "./home.css";
+import { keptWhenOffline } from "../kit/cached-list";
 import { storeOrAlert } from "../kit/store-or-alert";
 import { webAddress } from "../kit/web-address";
 import { dragStrip, INITIAL_STRIP, revealEntry } from "./menu-strip";
@@ -48,12 +50,35 @@ export function showCover(ctx: ScreenContext, page: HTMLElement, reply: unknown)
   if (sized) page.style.backgroundImage = sized;
 }
 
-/** Sends `next_event`, keeps its record under "event" and opens the event's detail. */
+/**
+ * Sends `next_event`, keeps its record under "event" and opens the event's detail. Without
+ * a network, after the alert, the next event last had is opened: at a venue without signal
+ * a fan still finds its time and address.
+ */
 export async function findUpcomingEvent(ctx: ScreenContext): Promise<void> {
   const reply = await ctx.request("next_event", {});
-  if (!reply.ok) return ctx.alert(OFFLINE_ALERT);
-  if (storeOrAlert(ctx, () => ctx.storage.setCached(KEYS.event, reply.data)))
-    ctx.open("view-event");
+  let event: unknown = reply.ok ? reply.data : null;
+  if (!reply.ok) {
+    await ctx.alert(OFFLINE_ALERT);
+    event = ctx.storage.getCached(KEYS.nextEvent);
+    if (event === null) return;
+  }
+  if (!storeOrAlert(ctx, () => ctx.storage.setCached(KEYS.event, event))) return;
+  if (reply.ok) keepQuietly(ctx, KEYS.nextEvent, event);
+  ctx.open("view-event");
+}
+
+/**
+ * Keeps a reply for another visit without a network, and when it was had. A phone that
+ * refuses the write loses only that copy: nothing the fan asked for depends on it.
+ */
+function keepQuietly(ctx: ScreenContext, key: StorageKey, value: unknown): void {
+  try {
+    ctx.storage.setCached(key, value);
+    markUpdated(ctx.storage, key, ctx.now());
+  } catch {
+    // Shown online all the same.
+  }
 }
 
 /** Opens the artist's web site, once its address is known and makes a web address. */
@@ -122,9 +147,16 @@ export const screen = defineScreen("home", (ctx) => {
     strip.style.transform = `translateX(${state.offset}px)`;
   });
 
-  void ctx.request("cover", {}).then((reply) => {
-    if (reply.ok) showCover(ctx, page, reply.data);
-    else return ctx.alert(OFFLINE_ALERT);
+  void ctx.request("cover", {}).then(async (reply) => {
+    if (reply.ok) {
+      showCover(ctx, page, reply.data);
+      keepQuietly(ctx, KEYS.cover, reply.data);
+      return;
+    }
+    await ctx.alert(OFFLINE_ALERT);
+    // The cover last had, whose picture the phone kept when it was seen.
+    const kept = keptWhenOffline(ctx, KEYS.cover);
+    if (kept !== null) showCover(ctx, page, kept);
   });
   void ctx.request("getsociallinks", {}).then((reply) => {
     if (!reply.ok) return ctx.alert(OFFLINE_ALERT);

@@ -32,7 +32,8 @@ export const screen = defineScreen("edit-news", (ctx) =>
     // The article is read from a fresh list, never from the one the list screen kept.
     async fill() {
       await ctx.deviceReady;
-      const stored = await loadCachedList(ctx, "news", {}, KEYS.news);
+      // The editor starts only from the service's list, never from an older copy.
+      const stored = await loadCachedList(ctx, "news", {}, KEYS.news, { orKept: false });
       return stored === null ? null : editTargetRecord<NewsRecord>(ctx, stored, "id");
     },
   }),
