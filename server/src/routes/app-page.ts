@@ -109,7 +109,7 @@ export function registerAppPage(
   const servesRoot = async (request: FastifyRequest, reply: FastifyReply) => {
     const page = template.current();
     if (!page) return noBuild(reply);
-    return send(request, reply, page, await rootPage(page, publicOrigin(request), "./"));
+    return send(request, reply, page, await rootPage(page, publicOrigin(request, config), "./"));
   };
   app.get("/", servesRoot);
   app.get("/index.html", servesRoot);
@@ -117,7 +117,7 @@ export function registerAppPage(
   app.get<{ Params: { id: string } }>("/event/:id", async (request, reply) => {
     const page = template.current();
     if (!page) return noBuild(reply);
-    const where = publicOrigin(request);
+    const where = publicOrigin(request, config);
     const id = idOf(request.params.id);
     const listing = await events.current();
     const record = id === null ? undefined : listing.byId.get(String(id));

@@ -203,4 +203,16 @@ describe("the calendar to subscribe to", () => {
     const refused = await service.fetchFrom("127.0.0.1", "/events.ics", { host: 'bad"<x>' });
     expect(refused.status).toBe(400);
   });
+
+  it("writes the public address into its links when one is set, behind a proxy too", async () => {
+    await service.restart({ publicOrigins: ["https://music.example.com"] });
+    try {
+      const reply = await service.fetch("/events.ics");
+      expect(reply.text).toContain("URL:https://music.example.com/event/");
+      expect(reply.text).toContain("@music.example.com");
+      expect(reply.text).not.toContain("127.0.0.1");
+    } finally {
+      await service.restart({ publicOrigins: [] });
+    }
+  });
 });

@@ -94,7 +94,7 @@ export function registerCalendar(
   const feeds = new KeptFeeds();
 
   app.get("/events.ics", async (request, reply) => {
-    const where = publicOrigin(request);
+    const where = publicOrigin(request, config);
     const listing = await events.current();
     const nowMs = now();
     const day = feedFirstDay(nowMs, config);
@@ -118,7 +118,7 @@ export function registerCalendar(
     if (!record) throw notFound("no event has that id");
     if (!eventStart(record)) throw notFound("the event has no date a calendar can read");
     const calendar = calendarOf(
-      eventCalendar([record], { where: publicOrigin(request), nowMs: now() }),
+      eventCalendar([record], { where: publicOrigin(request, config), nowMs: now() }),
     );
     return send(request, reply, calendar, calendarFileName(record));
   });
