@@ -29,18 +29,18 @@ export interface PageParts {
 /**
  * The filled page. The base comes first in the head, so that every relative address of the
  * page, and those the app makes later, resolve against the app's own folder wherever the
- * page is served (and when the address bar moves to an event's link).
+ * page is served (and when the address bar moves to an event's link); the previews and the
+ * settings follow it.
  */
 export function fillPage(template: string, parts: PageParts): string {
-  const base = `<base href="${parts.base}" />`;
-  let page = /<base\b[^>]*>/i.test(template)
-    ? template.replace(/<base\b[^>]*>/i, () => base)
-    : template.replace(/<head\b[^>]*>/i, (head) => `${head}\n    ${base}`);
   const block =
     Object.keys(parts.settings).length === 0
       ? ""
       : `<script type="application/json" id="${SETTINGS_BLOCK_ID}">${scriptSafeJson(parts.settings)}</script>`;
-  const added = [parts.tags, block].filter((part) => part !== "").join("\n    ");
-  if (added !== "") page = page.replace(/<\/head>/i, () => `    ${added}\n  </head>`);
-  return page;
+  // Early in the head: link previewers read a page's first kilobytes, and the start styles follow.
+  const head = [`<base href="${parts.base}" />`, parts.tags, block]
+    .filter((part) => part !== "")
+    .join("\n    ");
+  if (/<base\b[^>]*>/i.test(template)) return template.replace(/<base\b[^>]*>/i, () => head);
+  return template.replace(/<head\b[^>]*>/i, (open) => `${open}\n    ${head}`);
 }

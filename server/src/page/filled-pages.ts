@@ -61,18 +61,3 @@ export class FilledPages {
     return page;
   }
 }
-
-/** The encoding to send, from the request's Accept-Encoding: brotli, then gzip, else none. */
-export function chosenEncoding(accepted: string | undefined): "br" | "gzip" | null {
-  if (!accepted) return null;
-  const allowed = new Set<string>();
-  for (const part of accepted.split(",")) {
-    const [name, ...params] = part.trim().toLowerCase().split(";");
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith("q="));
-    if (q !== undefined && Number(q.slice(2)) === 0) continue;
-    if (name) allowed.add(name);
-  }
-  if (allowed.has("br")) return "br";
-  if (allowed.has("gzip")) return "gzip";
-  return null;
-}

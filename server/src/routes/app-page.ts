@@ -3,9 +3,10 @@ import type { AboutRecord, CoverRecord, EventRecord } from "../../../protocol/re
 import type { ListedEvents } from "../calendar/listed-events.js";
 import type { Config } from "../config.js";
 import type { RequestRunner } from "../handlers/request-runner.js";
+import { chooseEncoding } from "../http/compression.js";
 import { type PublicOrigin, publicOrigin } from "../http/public-origin.js";
 import { fillPage } from "../page/fill-page.js";
-import { chosenEncoding, type FilledPage, FilledPages } from "../page/filled-pages.js";
+import { type FilledPage, FilledPages } from "../page/filled-pages.js";
 import type { PageTemplate, Template } from "../page/page-template.js";
 import { type Preview, previewTags } from "../page/preview-tags.js";
 import { idOf } from "../store/ids.js";
@@ -93,7 +94,7 @@ export function registerAppPage(
     if (asked?.split(/\s*,\s*/).includes(filled.etag)) {
       return reply.code(304).send();
     }
-    const encoding = chosenEncoding(request.headers["accept-encoding"]);
+    const encoding = chooseEncoding(request.headers["accept-encoding"]);
     if (encoding === null) return reply.send(filled.plain);
     return reply.header("content-encoding", encoding).send(filled[encoding]);
   }

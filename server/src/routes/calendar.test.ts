@@ -156,6 +156,9 @@ describe("the calendar to subscribe to", () => {
     );
     // Each zone once, however many events it holds.
     expect(calendar.getAllSubcomponents("vtimezone")).toHaveLength(2);
+    const gzipped = await service.fetch("/events.ics", { headers: { "accept-encoding": "gzip" } });
+    expect(gzipped.headers.get("content-encoding")).toBe("gzip");
+    expect(gzipped.text).toBe(reply.text);
   });
 
   it("answers 304 while nothing changes, and another tag at once after a write", async () => {

@@ -5,6 +5,7 @@ import { calendarFileName, eventCalendar, eventStart } from "../calendar/event-c
 import type { ListedEvents, Listing } from "../calendar/listed-events.js";
 import type { Config } from "../config.js";
 import { nowSortKey } from "../handlers/event-time.js";
+import { chooseEncoding, encodedBody } from "../http/compression.js";
 import { notFound } from "../http/http-error.js";
 import { publicOrigin } from "../http/public-origin.js";
 import { idOf } from "../store/ids.js";
@@ -78,7 +79,12 @@ function send(
   if (asked?.split(/\s*,\s*/).includes(calendar.etag)) {
     return reply.code(304).send();
   }
-  return reply.type(CALENDAR_TYPE).send(calendar.body);
+  reply.type(CALENDAR_TYPE).header("Vary", "Origin, Accept-Encoding");
+  // A kept feed is compressed once, the first time it is asked for so.
+  const encoding = chooseEncoding(request.headers["accept-encoding"]);
+  const encoded = encodedBody(calendar.body, encoding);
+  if (encoded === null) return reply.send(calendar.body);
+  return reply.header("Content-Encoding", encoding as string).send(encoded);
 }
 
 /**
