@@ -4,7 +4,7 @@ import { charRange, fontSubsets } from "./build/font-subsets.ts";
 import { offlineWorker } from "./build/offline-worker.ts";
 import { precompress } from "./build/precompress.ts";
 import { startPage } from "./build/start-page.ts";
-import { ICONS } from "./src/shell/icons.ts";
+import { ICONS } from "./src/shell/icon-glyphs.ts";
 
 /** The name the stylesheet gives the icon font's subset. */
 const ICON_FONT = "sorvanta-icon-font.woff2";

@@ -34,6 +34,75 @@ async function inside(inner: Locator, outer: Locator | { width: number; height: 
   );
 }
 
+describe.each([
+  { width: 360, height: 640 },
+  { width: 412, height: 915 },
+])("the administrator's screens at $width × $height", (viewport) => {
+  it("part the add control from the first entry, keep every control's label on one line and in view, and show contact values as text", async () => {
+    const { page } = await openAdminPhone(suite.browser, suite.service.url, viewport);
+    const open = async (entry: string, screen: string) => {
+      await page.getByRole("button", { name: entry, exact: true }).click();
+      await page.locator(`.screen-${screen}`).waitFor();
+    };
+    const back = async () => {
+      await page.locator(".frame-back").click();
+      await page.locator(".screen-home").waitFor();
+    };
+
+    // The add control and the first entry's band, both red, with the page between them.
+    for (const [entry, screen, first] of [
+      ["Events", "events", ".event-entry"],
+      ["Photos", "gallery", ".gallery-entry"],
+    ] as const) {
+      await open(entry, screen);
+      const add = await box(page.locator(".admin-action"));
+      const entryBox = await box(page.locator(first).first());
+      expect(entryBox.y - (add.y + add.height)).toBeGreaterThanOrEqual(8);
+      await back();
+    }
+
+    // Every control of the photo viewer on one line: all three as high as one.
+    await open("Photos", "gallery");
+    await page.locator(".gallery-entry").first().click();
+    await page.locator(".screen-view-gallery .record-control").first().waitFor();
+    const heights = await page
+      .locator(".screen-view-gallery .record-control")
+      .evaluateAll((controls) => controls.map((c) => c.getBoundingClientRect().height));
+    const lineHeight = await page
+      .locator(".screen-view-gallery .record-control span:not(.fa)")
+      .last()
+      .evaluate((label) => label.getBoundingClientRect().height);
+    expect(heights).toHaveLength(3);
+    for (const height of heights)
+      expect(height).toBeLessThan(lineHeight * 2 + 2 * 2.5 * (viewport.width / 100));
+    await page.goto(`${suite.service.url}/`);
+    await page.locator(".screen-home").waitFor();
+
+    // The About editor's field leaves Edit and Cancel on the screen as it opens.
+    await open("About", "about");
+    await page.getByRole("button", { name: "Edit" }).click();
+    await page.locator(".screen-edit-about").waitFor();
+    for (const control of ["Edit", "Cancel"]) {
+      expect(await inside(page.getByRole("button", { name: control, exact: true }), viewport)).toBe(
+        true,
+      );
+    }
+    await page.goto(`${suite.service.url}/`);
+    await page.locator(".screen-home").waitFor();
+
+    // Contact values read as text: no box drawn round them like a field's.
+    await open("Contact", "contact");
+    const look = await page
+      .locator(".contact-box")
+      .first()
+      .evaluate((value) => {
+        const style = getComputedStyle(value);
+        return { background: style.backgroundColor, border: style.borderTopWidth };
+      });
+    expect(look).toEqual({ background: "rgba(0, 0, 0, 0)", border: "0px" });
+  });
+});
+
 describe("screens and maps on a phone", () => {
   it("opens every screen at its top, however far the previous one was scrolled", async () => {
     const { page } = await openAdminPhone(suite.browser, suite.service.url);

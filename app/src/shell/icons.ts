@@ -1,29 +1,7 @@
 import { element } from "./dom";
+import { ICONS } from "./icon-glyphs";
 
-/** The icon font's glyphs the screens use, by code point. */
-export const ICONS = {
-  back: "\uf104",
-  wrench: "\uf0ad",
-  eraser: "\uf12d",
-  check: "\uf00c",
-  flag: "\uf11d",
-  calendar: "\uf073",
-  calendarEmpty: "\uf133",
-  calendarPlus: "\uf271",
-  share: "\uf1e0",
-  clock: "\uf017",
-  mapPin: "\uf041",
-  building: "\uf0f7",
-  phone: "\uf095",
-  institution: "\uf19c",
-  rss: "\uf09e",
-  audioFile: "\uf1c7",
-  videoFile: "\uf1c8",
-  picture: "\uf03e",
-  user: "\uf007",
-  question: "\uf059",
-  info: "\uf05a",
-} as const;
+export { ICONS };
 
 /** One glyph of the icon font; hidden from screen readers, the label beside it speaks. */
 export function iconElement(document: Document, glyph: string): HTMLSpanElement {
