@@ -94,8 +94,8 @@ export interface ScreenContext {
   readonly player: EmbeddedPlayer;
   readonly fades: Fades;
   readonly console: Diagnostics;
-  /** Opens another screen, discarding this one. */
-  open(name: ScreenName): void;
+  /** Opens another screen, discarding this one; `then.alert` is shown over it once drawn. */
+  open(name: ScreenName, then?: { alert?: string }): void;
   /** Administrator mode: "logged-in" is present. */
   isAdmin(): boolean;
   /**

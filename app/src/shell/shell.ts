@@ -21,9 +21,15 @@ import {
 import { type ScreenName, screenInfo } from "./screens";
 import { openStartScreen } from "./start-screen";
 
+/** What comes with a screen once it is drawn. */
+export interface OpenThen {
+  /** An alert shown over it. */
+  alert?: string;
+}
+
 export interface Shell {
   /** Opens a screen by name, discarding the current one. */
-  open(name: ScreenName): Promise<void>;
+  open(name: ScreenName, then?: OpenThen): Promise<void>;
   /** The screen shown now, if any. */
   current(): ScreenName | null;
   /** Resolves once no opening is under way (a screen module may still be loading). */
@@ -66,13 +72,13 @@ export function createShell(
   let inFlight: Promise<void> = Promise.resolve();
   const shownListeners: ((name: ScreenName) => void)[] = [];
 
-  function open(name: ScreenName): Promise<void> {
-    const done = openScreen(name);
+  function open(name: ScreenName, then?: OpenThen): Promise<void> {
+    const done = openScreen(name, then);
     inFlight = done;
     return done;
   }
 
-  async function openScreen(name: ScreenName): Promise<void> {
+  async function openScreen(name: ScreenName, then?: OpenThen): Promise<void> {
     const ticket = ++opening;
     const load = allLoaders[name];
     if (!load) {
@@ -98,11 +104,16 @@ export function createShell(
     scope?.abort();
     scope = new AbortController();
     shown = name;
-    mount(name, definition, scope.signal);
+    mount(name, definition, scope.signal, then);
     for (const listener of shownListeners) listener(name);
   }
 
-  function mount(name: ScreenName, definition: ScreenDefinition, signal: AbortSignal) {
+  function mount(
+    name: ScreenName,
+    definition: ScreenDefinition,
+    signal: AbortSignal,
+    then?: OpenThen,
+  ) {
     const info = screenInfo(name);
     const { host, device, clock } = platform;
     if (!info.skipStoredScale) applyStoredFontScale(host, storage);
@@ -115,8 +126,8 @@ export function createShell(
     if (!adopted) host.show(frame.root);
 
     const scope = createScope(signal);
-    const openNext = (next: ScreenName) => {
-      if (!signal.aborted) void open(next);
+    const openNext = (next: ScreenName, after?: OpenThen) => {
+      if (!signal.aborted) void open(next, after);
     };
 
     // Administrator mode ends with the login the service no longer knows.
@@ -199,6 +210,8 @@ export function createShell(
     // task: the start screen's title is announced only if it is still shown a moment later.
     if (name === "index") clock.setTimeout(() => announceTitle(frame), 0, signal);
     else announceTitle(frame);
+    // Over the screen drawn, with the focus in it: the title has been announced first.
+    if (then?.alert !== undefined) void ctx.alert(then.alert);
   }
 
   async function idle(): Promise<void> {

@@ -8,7 +8,8 @@ export const EVENT_GONE_ALERT = "This event is no longer listed.";
 /**
  * The app opened at an event's own address: the events are asked for as the list asks, the
  * event is found among them and opened as the list opens it, so that back leads to the list
- * and then home. An event the list no longer holds is said so, and the list opens.
+ * and then home. An event the list no longer holds: the list opens, and an alert over it
+ * says so.
  */
 export async function openLinkedEvent(ctx: ScreenContext, eventID: string): Promise<void> {
   const stored = await loadCachedList(ctx, "events", {}, KEYS.events);
@@ -19,8 +20,7 @@ export async function openLinkedEvent(ctx: ScreenContext, eventID: string): Prom
   }
   const record = findRecord<EventRecord>(stored, "event_id", eventID);
   if (!record) {
-    await ctx.alert(EVENT_GONE_ALERT);
-    ctx.open("events");
+    ctx.open("events", { alert: EVENT_GONE_ALERT });
     return;
   }
   if (storeOrAlert(ctx, () => ctx.storage.setCached(KEYS.event, record))) ctx.open("view-event");

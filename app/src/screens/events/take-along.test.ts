@@ -120,9 +120,18 @@ describe("the app opened at an event's own address", () => {
     "says so for %s and goes on to the list or home",
     async (_label, path, events, alerts, next) => {
       const app = openedAt(path, events);
+      const { host } = app.platform;
+      const shownUnder: (string | null)[] = [];
+      const alert = host.alert.bind(host);
+      host.alert = (message) => {
+        shownUnder.push(app.shell.current());
+        return alert(message);
+      };
       await app.open("index");
-      expect(app.platform.host.alerts).toEqual(alerts);
+      expect(host.alerts).toEqual(alerts);
       expect(app.shell.current()).toBe(next);
+      // The list's alert stands over the list; the failure's, over the start, before home.
+      expect(shownUnder).toEqual([next === "events" ? "events" : "index"]);
     },
   );
 
