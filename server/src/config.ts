@@ -1,6 +1,7 @@
 import { isIP } from "node:net";
 import { resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { openFilesLimit, totalConnections } from "./http/connection-limits.js";
 
 /** Everything the service can be told from outside; read once at start. */
 export interface Config {
@@ -59,6 +60,8 @@ export interface Config {
   publicOrigins: string[];
   /** Open connections one client address may hold at once (not counted for trusted proxies). */
   connectionsPerAddress: number;
+  /** Open connections in all, from the descriptors the process may open; null for no cap. */
+  maxConnections: number | null;
   /** PEM certificate chain and private key files; with both set the service speaks HTTPS itself. */
   tlsCertFile: string | null;
   tlsKeyFile: string | null;
@@ -240,6 +243,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: trustProxy(env),
     publicOrigins: publicOrigins(env),
     connectionsPerAddress: Math.round(positiveNumber(env, "CONNECTIONS_PER_ADDRESS", 256)),
+    maxConnections: totalConnections(openFilesLimit()),
     tlsCertFile,
     tlsKeyFile,
   };

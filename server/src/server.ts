@@ -8,7 +8,7 @@ import { RequestRunner } from "./handlers/request-runner.js";
 import { purgeTrash } from "./handlers/trash.js";
 import { installBodyGuard } from "./http/body-guard.js";
 import { UNTAKEN_BODY_LIMIT_BYTES } from "./http/body-limits.js";
-import { limitConnections, openFilesLimit, totalConnections } from "./http/connection-limits.js";
+import { limitConnections } from "./http/connection-limits.js";
 import { clientErrors, frameworkErrors, installErrorReplies } from "./http/error-replies.js";
 import { bufferedStderr, type LogDestination } from "./http/log-destination.js";
 import { installHostCheck, publicHosts } from "./http/public-hosts.js";
@@ -153,7 +153,7 @@ async function buildApp(
   }) as unknown as FastifyInstance;
   limitConnections(app.server, {
     perAddress: config.connectionsPerAddress,
-    total: totalConnections(openFilesLimit()),
+    total: config.maxConnections,
     uncapped: (address) => isTrustedProxy(config, address),
   });
   app.addHook("onClose", (_app, done) => {

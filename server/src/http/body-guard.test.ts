@@ -112,6 +112,33 @@ describe("connections per client address", () => {
   });
 });
 
+describe("connections in all", () => {
+  it("at the cap, the oldest connection makes room for a new one", async () => {
+    const capped = await TestService.start({ maxConnections: 3 });
+    const sockets: Socket[] = [];
+    try {
+      const { hostname, port } = new URL(capped.url);
+      const stalled = Array.from({ length: 3 }, (_, i) => {
+        const socket = connect({
+          host: hostname,
+          port: Number(port),
+          localAddress: `127.0.1.${i + 1}`,
+        });
+        socket.on("error", () => {});
+        socket.write("GET /json.php?req=about");
+        sockets.push(socket);
+        return new Promise<void>((resolve) => socket.on("close", () => resolve()));
+      });
+      // The fan's read gets in, and a stalled connection goes for it.
+      expect((await capped.fetchFrom("127.0.2.1", "/json.php?req=about&appID=1")).status).toBe(200);
+      await Promise.race(stalled);
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await capped.stop();
+    }
+  });
+});
+
 describe("requests the HTTP parser refuses", () => {
   it.each([
     [

@@ -1,5 +1,5 @@
 import { readFileSync } from "node:fs";
-import type { Server } from "node:net";
+import type { Server, Socket } from "node:net";
 
 /** Descriptors kept for what the service opens itself: databases, pictures, uploads, logs. */
 const RESERVED_DESCRIPTORS = 200;
@@ -29,23 +29,33 @@ export interface ConnectionLimits {
 }
 
 /**
- * Caps open connections per client address and in all, so that one client cannot hold every
+ * Caps open connections per client address and in all, so that no client can hold every
  * descriptor (and with them the database's and the pictures' files) by opening connections it
- * never uses. A connection over a cap is closed before any of it is read.
+ * never uses. A connection over its address's cap is closed before any of it is read; at the
+ * cap in all, the oldest open connection makes room for the new one: a fan's read is over in
+ * milliseconds, and what has stayed open longest is what stalls.
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
-  if (limits.total !== null) server.maxConnections = limits.total;
   const open = new Map<string, number>();
-  server.on("connection", (socket) => {
+  const all = new Set<Socket>();
+  server.on("connection", (socket: Socket) => {
     const address = socket.remoteAddress ?? "";
-    if (limits.uncapped(address)) return;
+    const capped = !limits.uncapped(address);
     const count = (open.get(address) ?? 0) + 1;
-    if (count > limits.perAddress) {
+    if (capped && count > limits.perAddress) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
+    if (limits.total !== null && all.size >= limits.total) {
+      const oldest = all.values().next().value as Socket;
+      all.delete(oldest);
+      oldest.destroy();
+    }
+    all.add(socket);
+    if (capped) open.set(address, count);
     socket.once("close", () => {
+      all.delete(socket);
+      if (!capped) return;
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
