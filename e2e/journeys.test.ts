@@ -206,12 +206,12 @@ describe.each(PHONES)("on a $width × $height phone", (phone) => {
     await goBack(page, "gallery");
     await goBack(page, "home");
 
-    // The web site opens outside the app, at the address the social links give.
+    // The web site opens outside the app, at the address the social links give, over https.
     const { social_website: site } = (await askService(url, "req=getsociallinks&appID=1")) as {
       social_website: string;
     };
     const [asked] = await Promise.all([
-      page.context().waitForEvent("request", (r) => r.url().startsWith(`http://${site}`)),
+      page.context().waitForEvent("request", (r) => r.url().startsWith(`https://${site}`)),
       tapMenu(page, "Web-Site"),
     ]);
     expect(asked.url()).toContain(site);
