@@ -7,6 +7,7 @@ import {
   type EmbeddedPlayer,
   type ExternalBrowser,
   type Fades,
+  type Viewport,
   type FileUploader,
   type HttpClient,
   type HttpResult,
@@ -587,6 +588,41 @@ export class FakeFades implements Fades {
   }
 }
 
+/**
+ * Frames come at the next turn of the event loop (the tests' settling waits for them); an
+ * element is near the window at once, unless `holdNear` is set: then it waits in `watched`
+ * until the test brings it near.
+ */
+export class FakeViewport implements Viewport {
+  holdNear = false;
+  frames = 0;
+  readonly watched: { element: Element; callback: () => void; signal: AbortSignal }[] = [];
+  afterFrame(callback: () => void, signal: AbortSignal) {
+    if (signal.aborted) return;
+    this.frames++;
+    setTimeout(() => {
+      if (!signal.aborted) callback();
+    }, 0);
+  }
+  whenNear(element: Element, callback: () => void, signal: AbortSignal) {
+    if (signal.aborted) return;
+    if (!this.holdNear) {
+      queueMicrotask(() => {
+        if (!signal.aborted) callback();
+      });
+      return;
+    }
+    this.watched.push({ element, callback, signal });
+  }
+  /** Brings the watched elements the predicate picks near the window. */
+  bringNear(pick: (element: Element) => boolean = () => true) {
+    for (const watch of this.watched.filter((w) => pick(w.element) && !w.signal.aborted)) {
+      this.watched.splice(this.watched.indexOf(watch), 1);
+      watch.callback();
+    }
+  }
+}
+
 export class FakeConsole implements Diagnostics {
   readonly lines: string[] = [];
   log(message: string) {
@@ -651,6 +687,7 @@ export class FakePlatform implements Platform {
   readonly touch = new FakeTouch();
   readonly slider = new FakeSlider();
   readonly fades = new FakeFades();
+  readonly viewport = new FakeViewport();
   readonly clock = new FakeClock();
   readonly console = new FakeConsole();
 
@@ -672,6 +709,7 @@ export class FakePlatform implements Platform {
       this.uploader.pending.length,
       this.maps.maps.length,
       this.fades.calls.length,
+      this.viewport.frames,
       this.console.lines.length,
       this.opened.length,
       this.share.shared.length,

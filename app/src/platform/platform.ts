@@ -258,6 +258,14 @@ export interface SliderService {
   ): Promise<void>;
 }
 
+/** Where the window stands in a long page, for drawing it a little at a time. */
+export interface Viewport {
+  /** Calls back once the browser has drawn the next frame (and not after `signal` aborts). */
+  afterFrame(callback: () => void, signal: AbortSignal): void;
+  /** Calls back once, when the element comes within about a screen of the window. */
+  whenNear(element: Element, callback: () => void, signal: AbortSignal): void;
+}
+
 /** Fades of dialogs and masks. */
 export interface Fades {
   fadeIn(element: HTMLElement, options: { durationMs: number; opacity?: number }): void;
@@ -297,6 +305,7 @@ export interface Platform {
   touch: Touch;
   slider: SliderService;
   fades: Fades;
+  viewport: Viewport;
   clock: Clock;
   console: Diagnostics;
 }

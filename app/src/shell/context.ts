@@ -50,6 +50,14 @@ export interface ScreenSlider {
   create(viewport: HTMLElement, onInView: (positions: readonly number[]) => void): Promise<void>;
 }
 
+/** Where the window stands in the screen's long lists; nothing calls back once it is left. */
+export interface ScreenViewport {
+  /** Calls back once the next frame has been drawn. */
+  afterFrame(callback: () => void): void;
+  /** Calls back once, when the element comes within about a screen of the window. */
+  whenNear(element: Element, callback: () => void): void;
+}
+
 /** The camera and photo library, for this screen. */
 export interface ScreenCamera {
   sources(): readonly PictureSource[];
@@ -92,6 +100,7 @@ export interface ScreenContext {
   /** The page's address; showing one does nothing once the screen has been left. */
   readonly address: Pick<AddressBar, "show" | "calendarFeed">;
   readonly player: EmbeddedPlayer;
+  readonly viewport: ScreenViewport;
   readonly fades: Fades;
   readonly console: Diagnostics;
   /** Opens another screen, discarding this one; `then.alert` is shown over it once drawn. */

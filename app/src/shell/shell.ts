@@ -170,6 +170,11 @@ export function createShell(
         calendarFeed: (feedUrl) => platform.address.calendarFeed(feedUrl),
       },
       player: platform.player,
+      viewport: {
+        afterFrame: (callback) => platform.viewport.afterFrame(scope.quiet(callback), signal),
+        whenNear: (element, callback) =>
+          platform.viewport.whenNear(element, scope.quiet(callback), signal),
+      },
       fades: platform.fades,
       console: platform.console,
       open: openNext,

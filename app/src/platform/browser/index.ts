@@ -21,6 +21,7 @@ import { createBrowserPlayer } from "./player";
 import { createBrowserShare } from "./share";
 import { createBrowserStore } from "./store";
 import { createBrowserTouch } from "./touch";
+import { createBrowserViewport } from "./viewport";
 
 // The maps, the uploader and the slider serve a few screens only: their code comes with their
 // first use, not with the start.
@@ -77,6 +78,7 @@ export function createBrowserPlatform(mount: HTMLElement, tiles: TileSettings): 
     touch: createBrowserTouch(),
     slider: lazySlider(),
     fades: createBrowserFades(),
+    viewport: createBrowserViewport(),
     clock: createBrowserClock(),
     console: createBrowserConsole(),
   };

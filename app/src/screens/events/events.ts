@@ -4,7 +4,7 @@ import { defineScreen } from "../../shell/context";
 import { ICONS } from "../../shell/icons";
 import { KEYS } from "../../storage/keys";
 import { icon, recordControl } from "../kit/icon-templates";
-import { loadCachedList, recordPicture, storeOrAlert } from "../kit/kit";
+import { drawList, loadCachedList, recordPicture, storeOrAlert } from "../kit/kit";
 import {
   deleteEvent,
   editEvent,
@@ -47,16 +47,13 @@ function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
 
 /**
  * Draws the whole list from the stored copy of the reply, in its order, replacing what the
- * list showed. Anything but a list of records draws no entry.
+ * list showed, a screen at a time. Anything but a list of records draws no entry.
  */
 export function renderContentHTML(ctx: ScreenContext, stored: unknown): void {
   const list = ctx.frame.body.querySelector<HTMLElement>(".event-list");
   if (!list) return;
   const admin = ctx.isAdmin();
-  render(
-    eventsOf(stored).map((record) => entry(ctx, record, admin)),
-    list,
-  );
+  drawList(ctx, list, eventsOf(stored), (record) => entry(ctx, record, admin));
 }
 
 /** Keeps the tapped event's record, taken from the stored list, under "event" and opens it. */

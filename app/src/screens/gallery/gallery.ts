@@ -5,7 +5,7 @@ import { defineScreen } from "../../shell/context";
 import { ICONS } from "../../shell/icons";
 import { KEYS } from "../../storage/keys";
 import { icon, recordControl } from "../kit/icon-templates";
-import { bindSave, deleteRecord, loadCachedList, storeOrAlert } from "../kit/kit";
+import { bindSave, deleteRecord, drawList, loadCachedList, storeOrAlert } from "../kit/kit";
 import { galleriesOf, galleryText, type StoredGallery } from "./gallery-records";
 import { findLoadingPicture, loadingPictureTemplate, showLoadingPicture } from "./loading-picture";
 import "./gallery.css";
@@ -39,30 +39,42 @@ function entry(ctx: ScreenContext, record: StoredGallery, position: number, admi
 }
 
 /**
- * Draws the list from the copy of the reply stored under "gallery", in its order, each cover
- * through the loading picture. Anything but a list of records draws no entry.
+ * A drawn entry's cover, asked for (through the loading picture) once the entry nears the
+ * window, at the width it is drawn; and its "Delete", guarded against a second tap.
  */
-export function renderGalleryContentHTML(ctx: ScreenContext): void {
+function drawn(ctx: ScreenContext, element: Element, record: StoredGallery): void {
+  const picture = findLoadingPicture(element, ".gallery-cover");
+  ctx.viewport.whenNear(element, () =>
+    showLoadingPicture(picture, pictureFor(ctx.settings, record.caption_image), {
+      srcset: pictureSrcset(ctx.settings, record.caption_image),
+      sizes: "100vw",
+    }),
+  );
+  // A second "Delete" while the first is under way would ask and send again.
+  const remove = element.querySelectorAll<HTMLElement>(".record-controls button")[1];
+  const id = galleryText(record, "id");
+  if (remove) bindSave(remove, () => deleteGallery(ctx, id));
+}
+
+/**
+ * Draws the list from the copy of the reply stored under "gallery", in its order, a screen
+ * at a time, each cover through the loading picture. Anything but a list of records draws
+ * no entry.
+ */
+export function renderGalleryContentHTML(
+  ctx: ScreenContext,
+  stored: unknown = ctx.storage.getCached(KEYS.gallery),
+): void {
   const list = ctx.frame.body.querySelector<HTMLElement>(".gallery-list");
   if (!list) return;
-  const records = galleriesOf(ctx.storage.getCached(KEYS.gallery));
   const admin = ctx.isAdmin();
-  render(
-    records.map((record, position) => entry(ctx, record, position, admin)),
+  drawList(
+    ctx,
     list,
+    galleriesOf(stored),
+    (record, position) => entry(ctx, record, position, admin),
+    (element, record) => drawn(ctx, element, record),
   );
-  list.querySelectorAll(".gallery-entry").forEach((element, position) => {
-    const record = records[position] as StoredGallery;
-    showLoadingPicture(
-      findLoadingPicture(element, ".gallery-cover"),
-      pictureFor(ctx.settings, record.caption_image),
-      { srcset: pictureSrcset(ctx.settings, record.caption_image), sizes: "100vw" },
-    );
-    // A second "Delete" while the first is under way would ask and send again.
-    const remove = element.querySelectorAll<HTMLElement>(".record-controls button")[1];
-    const id = galleryText(record, "id");
-    if (remove) bindSave(remove, () => deleteGallery(ctx, id));
-  });
 }
 
 /**
@@ -100,6 +112,6 @@ export const screen = defineScreen("gallery", (ctx) => {
   render(html`<div class="gallery-list"></div>`, ctx.frame.body);
   if (ctx.isAdmin()) ctx.showAdminAction("Add New Gallery", () => ctx.open("add-gallery"));
   void loadCachedList(ctx, "gallery", {}, KEYS.gallery).then((stored) => {
-    if (stored !== null) renderGalleryContentHTML(ctx);
+    if (stored !== null) renderGalleryContentHTML(ctx, stored);
   });
 });

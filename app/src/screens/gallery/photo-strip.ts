@@ -72,9 +72,30 @@ export function drawStrip(strip: PhotoStrip): void {
   );
 }
 
+/**
+ * Brings the drawn thumbnails at these positions up to date, and only those: a drag or an
+ * arriving picture changes a few of hundreds.
+ */
+function redrawThumbs(strip: PhotoStrip, positions: Iterable<number>): void {
+  for (const position of positions) {
+    const thumb = strip.track.children[position];
+    const picture = thumb?.querySelector("img");
+    const address = strip.addresses[position];
+    if (!thumb || !picture || address === undefined) continue;
+    thumb.setAttribute("aria-current", strip.current === position ? "true" : "false");
+    picture.className = strip.arrived.has(position) ? "" : "pending";
+    if (strip.near.has(position) && picture.getAttribute("src") !== address) {
+      picture.sizes = THUMB_SIZES;
+      const srcset = srcsetOf(address);
+      if (srcset) picture.srcset = srcset;
+      picture.src = address;
+    }
+  }
+}
+
 function arrive(strip: PhotoStrip, position: number): void {
   strip.arrived.add(position);
-  drawStrip(strip);
+  redrawThumbs(strip, [position]);
 }
 
 /**
@@ -93,9 +114,13 @@ export function nearby(inView: readonly number[], total: number): number[] {
 
 /** Fetches the pictures the strip has come near. */
 export function comeNear(strip: PhotoStrip, inView: readonly number[]): void {
-  const before = strip.near.size;
-  for (const position of nearby(inView, strip.addresses.length)) strip.near.add(position);
-  if (strip.near.size !== before) drawStrip(strip);
+  const added: number[] = [];
+  for (const position of nearby(inView, strip.addresses.length)) {
+    if (strip.near.has(position)) continue;
+    strip.near.add(position);
+    added.push(position);
+  }
+  redrawThumbs(strip, added);
 }
 
 /**
@@ -126,6 +151,7 @@ export async function fillStrip(
 
 /** Marks the thumbnail of the shown photo; the strip itself does not move. */
 export function markCurrent(strip: PhotoStrip, position: number): void {
+  const before = strip.current;
   strip.current = position;
-  drawStrip(strip);
+  redrawThumbs(strip, before === null ? [position] : [before, position]);
 }

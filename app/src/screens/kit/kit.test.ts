@@ -10,13 +10,16 @@ import {
   bindSave,
   type Deletion,
   deleteRecord,
+  drawList,
   type Filling,
   loadCachedList,
+  nearPlayer,
   openRecordForm,
   type RecordForm,
   recordsOf,
   sameId,
 } from "./kit";
+import { FIRST_SLICE_ENTRIES, SLICE_ENTRIES } from "./list-drawing";
 
 function appLoading(result: unknown[]) {
   return createTestApp({
@@ -272,5 +275,73 @@ describe("a record form", () => {
     await app.settle();
     await click(app, "keep");
     expect(saved).toEqual([{ title: "Early", body: "" }]);
+  });
+});
+
+describe("a long list", () => {
+  /** A news screen that draws `count` entries, and a player in each when asked. */
+  function appDrawing(count: number, withPlayers = false) {
+    let draw: (() => void) | null = null;
+    const app = createTestApp({
+      loaders: {
+        news: async () =>
+          defineScreen("news", (ctx) => {
+            render(html`<div class="list"></div>`, ctx.frame.body);
+            const list = ctx.frame.body.querySelector<HTMLElement>(".list") as HTMLElement;
+            const items = Array.from({ length: count }, (_, i) => `entry ${i}`);
+            draw = () =>
+              drawList(ctx, list, items, (text) =>
+                withPlayers
+                  ? html`<p>${text}${nearPlayer(ctx, 100, () => ctx.player.create(text, SIZE))}</p>`
+                  : html`<p>${text}</p>`,
+              );
+            draw();
+          }),
+      },
+    });
+    return { app, redraw: () => draw?.() };
+  }
+  const SIZE = { width: "100%", height: "100px", scrolling: false, title: "t" };
+  const shown = (app: TestApp) =>
+    [...app.root().querySelectorAll(".list > p")].map((p) => p.textContent);
+
+  it("draws the first screen at once and the rest after frames, in order", async () => {
+    const { app } = appDrawing(100);
+    await app.shell.open("news");
+    expect(shown(app)).toHaveLength(FIRST_SLICE_ENTRIES);
+    await app.settle();
+    expect(shown(app)).toEqual(Array.from({ length: 100 }, (_, i) => `entry ${i}`));
+  });
+
+  it("drawn again, shows the new drawing once, not the rest of the old one", async () => {
+    const { app, redraw } = appDrawing(FIRST_SLICE_ENTRIES + SLICE_ENTRIES * 2);
+    await app.shell.open("news");
+    redraw();
+    await app.settle();
+    expect(shown(app)).toHaveLength(FIRST_SLICE_ENTRIES + SLICE_ENTRIES * 2);
+    expect(new Set(shown(app)).size).toBe(FIRST_SLICE_ENTRIES + SLICE_ENTRIES * 2);
+  });
+
+  it("makes a player only when its entry nears the window", async () => {
+    const { app } = appDrawing(30, true);
+    app.platform.viewport.holdNear = true;
+    await app.open("news");
+    const players = () => [...app.root().querySelectorAll<HTMLElement>(".fake-player")];
+    expect(shown(app)).toHaveLength(30);
+    expect(players()).toEqual([]);
+    // Each slot keeps the player's room before it is made.
+    const slot = app.root().querySelector<HTMLElement>(".player-slot");
+    expect(slot?.style.minHeight).toBe("100px");
+    const near = new Set(["entry 0", "entry 1", "entry 29"]);
+    app.platform.viewport.bringNear((slot) => near.has(slot.parentElement?.textContent ?? ""));
+    expect(players().map((player) => player.dataset.url)).toEqual([
+      "entry 0",
+      "entry 1",
+      "entry 29",
+    ]);
+    // Left, the screen's slots are watched no more.
+    await app.open("home");
+    app.platform.viewport.bringNear();
+    expect(app.platform.viewport.watched.filter((w) => !w.signal.aborted)).toEqual([]);
   });
 });

@@ -9,6 +9,8 @@ export { byId } from "./by-id";
 export { loadCachedList } from "./cached-list";
 export { type Deletion, deleteRecord } from "./delete-record";
 export { bindCancel, bindSave, guardUnsavedChanges } from "./editor";
+export { drawList } from "./list-drawing";
+export { nearPlayer } from "./near-player";
 export { recordPicture } from "./picture";
 export {
   editTargetRecord,

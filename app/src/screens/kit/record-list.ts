@@ -5,6 +5,7 @@ import type { ScreenName } from "../../shell/screens";
 import { KEYS } from "../../storage/keys";
 import { recordControl } from "./icon-templates";
 import { recordsOf, type StoredRecord } from "./records";
+import { drawList } from "./list-drawing";
 import { storeOrAlert } from "./store-or-alert";
 
 /**
@@ -49,7 +50,7 @@ export function editRecord(ctx: ScreenContext, id: string, editor: ScreenName): 
 
 /**
  * Draws one entry per record of the stored list, in the list's order, into the list area,
- * replacing what it showed. Anything but a list of records draws no entry.
+ * replacing what it showed, a screen at a time. Anything but a list of records draws no entry.
  */
 export function drawRecords<R>(
   ctx: ScreenContext,
@@ -60,10 +61,7 @@ export function drawRecords<R>(
   const list = ctx.frame.body.querySelector<HTMLElement>(`.${listClass}`);
   if (!list) return;
   const admin = ctx.isAdmin();
-  render(
-    recordsOf<R>(stored).map((record) => entry(record, admin)),
-    list,
-  );
+  drawList(ctx, list, recordsOf<R>(stored), (record) => entry(record, admin));
 }
 
 export interface RecordList {

@@ -10,6 +10,7 @@ import {
   drawRecords,
   editRecord,
   loadCachedList,
+  nearPlayer,
   openRecordList,
   recordEntry,
   type StoredRecord,
@@ -57,12 +58,14 @@ function entry(
   const player =
     link === ""
       ? html`<h2 class="track-coming">Coming soon</h2>`
-      : ctx.player.create(trackPlayerAddress(ctx.settings, link), {
-          width: "100%",
-          height: `${playerHeightPx}px`,
-          scrolling: false,
-          title: asText(record.title) || "Track player",
-        });
+      : nearPlayer(ctx, playerHeightPx, () =>
+          ctx.player.create(trackPlayerAddress(ctx.settings, link), {
+            width: "100%",
+            height: `${playerHeightPx}px`,
+            scrolling: false,
+            title: asText(record.title) || "Track player",
+          }),
+        );
   // The player does not say which record it is; the artist reads the title to pick one.
   const controls = {
     edit: () => editTrack(ctx, id),
@@ -74,7 +77,8 @@ function entry(
 
 /**
  * Draws one player per track of the stored list, in its order, each three quarters of the
- * screen's height as it is now; a track without a link is "Coming soon".
+ * screen's height as it is now and made as it nears the window; a track without a link is
+ * "Coming soon".
  */
 export function loadTracksHTML(ctx: ScreenContext, stored: unknown): void {
   const height = ctx.size().height;

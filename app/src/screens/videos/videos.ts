@@ -9,6 +9,7 @@ import {
   drawRecords,
   editRecord,
   loadCachedList,
+  nearPlayer,
   openRecordList,
   recordEntry,
   type StoredRecord,
@@ -29,13 +30,15 @@ function entry(
   heightPx: number,
 ) {
   const id = asText(record.id);
-  const player = ctx.player.create(videoPlayerAddress(ctx.settings), {
-    width: "100%",
-    height: `${heightPx}px`,
-    scrolling: true,
-    // Every entry plays the channel; the record's name says which video it stands for.
-    title: asText(record.video_name) || "Video player",
-  });
+  const player = nearPlayer(ctx, heightPx, () =>
+    ctx.player.create(videoPlayerAddress(ctx.settings), {
+      width: "100%",
+      height: `${heightPx}px`,
+      scrolling: true,
+      // Every entry plays the channel; the record's name says which video it stands for.
+      title: asText(record.video_name) || "Video player",
+    }),
+  );
   // Every entry is the same channel player: the title is what tells the records apart.
   const controls = {
     edit: () => editVideo(ctx, id),
@@ -46,8 +49,8 @@ function entry(
 }
 
 /**
- * Draws one player per record of the stored list, each the screen's height as it is now;
- * the records' texts are for the editor only.
+ * Draws one player per record of the stored list, each the screen's height as it is now,
+ * made as it nears the window; the records' texts are for the editor only.
  */
 export function createVideosHTML(ctx: ScreenContext, stored: unknown): void {
   const height = ctx.size().height;
