@@ -257,10 +257,12 @@ export class FakeStore implements KeyValueStore {
     this.data.set(key, value);
   }
   /** Made at once; kept even when `full`, as the phone keeps a list in memory it cannot store. */
-  setLater(key: string, make: () => string) {
+  setLater(key: string, parts: Iterator<string>) {
     this.writes++;
     try {
-      this.data.set(key, make());
+      const made: string[] = [];
+      for (let part = parts.next(); !part.done; part = parts.next()) made.push(part.value);
+      this.data.set(key, made.join(""));
     } catch {
       this.data.delete(key);
     }

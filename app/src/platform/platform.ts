@@ -60,11 +60,12 @@ export interface KeyValueStore {
   /** Throws when the store refuses the write (for example when it is full). */
   setItem(key: string, value: string): void;
   /**
-   * Keeps the text `make` gives, made after the current task (a large list's text costs a
-   * slow phone much); a read before then makes it at once. Never throws: a text too large
-   * for the phone's storage is kept where there is room, or else in memory for this visit.
+   * Keeps the text the parts make, joined: made one part after each frame from the next one
+   * on (a large list's text costs a slow phone much), and at once by a read before then. A part
+   * that throws leaves the key empty. Never throws: a text too large for the phone's storage
+   * is kept where there is room, or else in memory for this visit.
    */
-  setLater(key: string, make: () => string): void;
+  setLater(key: string, parts: Iterator<string>): void;
   removeItem(key: string): void;
   /** Settles once the texts kept outside the fast store have been read into memory. */
   readonly loaded: Promise<void>;

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { FakeStore } from "../platform/fake";
 import { escapeText, unescapeText } from "./escape";
 import { KEYS } from "./keys";
-import { createStorage, encodeCached, StorageWriteError } from "./storage";
+import { createStorage, encodeCached, encodeInParts, StorageWriteError } from "./storage";
 
 describe("percent-escape", () => {
   it.each([
@@ -78,6 +78,22 @@ describe("client storage", () => {
     expect(storage.isLoggedIn()).toBe(true);
     storage.remove(KEYS.loggedIn);
     expect(storage.isLoggedIn()).toBe(false);
+  });
+
+  it.each([
+    ["an empty list", []],
+    [
+      "a list longer than a part, in several scripts",
+      Array.from({ length: 123 }, (_, i) => ({ id: i, t: `é €${i} 𝄞,` })),
+    ],
+    ["a list of exactly one part", Array.from({ length: 50 }, (_, i) => [i, null, "x"])],
+    ["a record", { id: "7", nested: [1, { a: "," }] }],
+    ["a text", "50%"],
+    ["null", null],
+  ])("writes %s in parts that join as its cached form", (_label, value) => {
+    const parts = [...encodeInParts(value)];
+    expect(parts.join("")).toBe(encodeCached(value));
+    if (Array.isArray(value) && value.length > 50) expect(parts.length).toBeGreaterThan(3);
   });
 
   it("reports a refused write instead of losing it silently", () => {

@@ -34,6 +34,29 @@ export function encodeCached(value: unknown): string {
   return escapeText(JSON.stringify(value) ?? "null");
 }
 
+/** Records per part of a list written in parts: each part a small task on a slow phone. */
+const RECORDS_PER_PART = 50;
+
+/**
+ * The cached form of a value in parts whose joined text is `encodeCached`'s: a list's records
+ * a few at a time (the escape works on each code unit alone, so escaped parts join as the
+ * escaped whole), made only as they are asked for.
+ */
+export function* encodeInParts(value: unknown): Generator<string> {
+  if (!Array.isArray(value)) {
+    yield encodeCached(value);
+    return;
+  }
+  yield escapeText("[");
+  for (let from = 0; from < value.length; from += RECORDS_PER_PART) {
+    const records = value
+      .slice(from, from + RECORDS_PER_PART)
+      .map((record: unknown) => JSON.stringify(record) ?? "null");
+    yield escapeText((from === 0 ? "" : ",") + records.join(","));
+  }
+  yield escapeText("]");
+}
+
 export function decodeCached(text: string | null): unknown {
   if (text === null) return null;
   try {
@@ -58,7 +81,7 @@ export function createStorage(store: KeyValueStore): Storage {
     getCached: (key) => decodeCached(store.getItem(key)),
     setCached: (key, value) => {
       if (LIST_KEYS.has(key)) {
-        store.setLater(key, () => encodeCached(value));
+        store.setLater(key, encodeInParts(value));
         return;
       }
       let text: string;

@@ -3,6 +3,9 @@ import type { KeyValueStore } from "../platform";
 const DATABASE = "sorvanta";
 const TEXTS = "texts";
 
+/** An origin has some 5 M characters of localStorage: a text near that size goes elsewhere. */
+const LOCAL_MAX_CHARS = 1_000_000;
+
 /** A hidden page draws no frames: a deferred write waits no longer than this for one. */
 const DEFERRED_WRITE_MAX_MS = 250;
 
@@ -49,8 +52,8 @@ function done(request: IDBRequest | IDBTransaction): Promise<void> {
 export function createBrowserStore(): KeyValueStore {
   /** Texts kept in IndexedDB (or, when it refused them, nowhere but here). */
   const overflow = new Map<string, string>();
-  /** Texts still to be made and written. */
-  const pending = new Map<string, () => string>();
+  /** Texts still to be made and written: the parts made so far and the rest to come. */
+  const pending = new Map<string, { made: string[]; parts: Iterator<string> }>();
   /** Keys written or removed since start: what the database held for them is out of date. */
   const touched = new Set<string>();
   const database = openDatabase();
@@ -88,16 +91,10 @@ export function createBrowserStore(): KeyValueStore {
     })
     .catch(() => undefined);
 
-  function write(key: string, make: () => string): void {
-    let text: string;
+  function write(key: string, text: string): void {
     try {
-      text = make();
-    } catch {
-      // A value that cannot be written out is not kept at all.
-      remove(key);
-      return;
-    }
-    try {
+      // One that could never fit is not even offered: the refusal itself costs a slow phone.
+      if (text.length > LOCAL_MAX_CHARS) throw new RangeError("too long for localStorage");
       localStorage.setItem(key, text);
       overflow.delete(key);
       void inDatabase((t) => t.delete(key));
@@ -111,11 +108,27 @@ export function createBrowserStore(): KeyValueStore {
     }
   }
 
-  function flush(key: string): void {
-    const make = pending.get(key);
-    if (make === undefined) return;
+  /** Takes the next of a pending text's parts, or with `all` every one left; then writes it. */
+  function advance(key: string, all: boolean): void {
+    const text = pending.get(key);
+    if (text === undefined) return;
+    try {
+      for (;;) {
+        const part = text.parts.next();
+        if (part.done) break;
+        text.made.push(part.value);
+        if (!all) {
+          afterNextPaint(() => advance(key, false));
+          return;
+        }
+      }
+    } catch {
+      // A value that cannot be written out is not kept at all.
+      remove(key);
+      return;
+    }
     pending.delete(key);
-    write(key, make);
+    write(key, text.made.join(""));
   }
 
   function remove(key: string): void {
@@ -128,7 +141,7 @@ export function createBrowserStore(): KeyValueStore {
 
   return {
     getItem(key) {
-      flush(key);
+      advance(key, true);
       return overflow.get(key) ?? localStorage.getItem(key);
     },
     setItem(key, value) {
@@ -137,11 +150,11 @@ export function createBrowserStore(): KeyValueStore {
       localStorage.setItem(key, value);
       if (overflow.delete(key)) void inDatabase((t) => t.delete(key));
     },
-    setLater(key, make) {
+    setLater(key, parts) {
       touched.add(key);
       const first = !pending.has(key);
-      pending.set(key, make);
-      if (first) afterNextPaint(() => flush(key));
+      pending.set(key, { made: [], parts });
+      if (first) afterNextPaint(() => advance(key, false));
     },
     removeItem: remove,
     loaded,

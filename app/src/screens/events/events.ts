@@ -31,7 +31,11 @@ function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
     </div>
     <button type="button" class="event-entry-picture" aria-label=${`Read more: ${name}`}
       @click=${() => viewEvent(ctx, id)}>
-      ${recordPicture(ctx.settings, record.event_image, { sizes: "100vw", lazy: true })}
+      ${recordPicture(ctx.settings, record.event_image, {
+        sizes: "100vw",
+        lazy: true,
+        inList: true,
+      })}
       <span class="event-read-more picture-band">Read more</span>
     </button>
     ${

@@ -14,6 +14,7 @@ import {
   type Filling,
   loadCachedList,
   nearPlayer,
+  recordPicture,
   openRecordForm,
   type RecordForm,
   recordsOf,
@@ -280,7 +281,7 @@ describe("a record form", () => {
 
 describe("a long list", () => {
   /** A news screen that draws `count` entries, and a player in each when asked. */
-  function appDrawing(count: number, withPlayers = false) {
+  function appDrawing(count: number, withPlayers = false, withPictures = false) {
     let draw: (() => void) | null = null;
     const app = createTestApp({
       loaders: {
@@ -293,7 +294,9 @@ describe("a long list", () => {
               drawList(ctx, list, items, (text) =>
                 withPlayers
                   ? html`<p>${text}${nearPlayer(ctx, 100, () => ctx.player.create(text, SIZE))}</p>`
-                  : html`<p>${text}</p>`,
+                  : withPictures
+                    ? html`<p>${text}${recordPicture(ctx.settings, 7, { sizes: "100vw", lazy: true, inList: true })}</p>`
+                    : html`<p>${text}</p>`,
               );
             draw();
           }),
@@ -303,7 +306,7 @@ describe("a long list", () => {
   }
   const SIZE = { width: "100%", height: "100px", scrolling: false, title: "t" };
   const shown = (app: TestApp) =>
-    [...app.root().querySelectorAll(".list > p")].map((p) => p.textContent);
+    [...app.root().querySelectorAll(".list p")].map((p) => p.textContent);
 
   it("draws the first screen at once and the rest after frames, in order", async () => {
     const { app } = appDrawing(100);
@@ -320,6 +323,25 @@ describe("a long list", () => {
     await app.settle();
     expect(shown(app)).toHaveLength(FIRST_SLICE_ENTRIES + SLICE_ENTRIES * 2);
     expect(new Set(shown(app)).size).toBe(FIRST_SLICE_ENTRIES + SLICE_ENTRIES * 2);
+  });
+
+  it("asks for a slice's pictures only when the slice nears the window", async () => {
+    const { app } = appDrawing(FIRST_SLICE_ENTRIES + SLICE_ENTRIES, false, true);
+    app.platform.viewport.holdNear = true;
+    await app.open("news");
+    const asked = () =>
+      [...app.root().querySelectorAll("img")].map((img) => img.getAttribute("src") !== null);
+    expect(asked()).toHaveLength(FIRST_SLICE_ENTRIES + SLICE_ENTRIES);
+    expect(asked().some(Boolean)).toBe(false);
+    const [first] = app.root().querySelectorAll(".list-slice");
+    app.platform.viewport.bringNear((slice) => slice === first);
+    expect(asked()).toEqual([
+      ...Array(FIRST_SLICE_ENTRIES).fill(true),
+      ...Array(SLICE_ENTRIES).fill(false),
+    ]);
+    const img = app.root().querySelector("img");
+    expect(img?.getAttribute("src")).toBe("https://artist.example/images/7.jpg");
+    expect(img?.getAttribute("srcset")).toContain("images/7.jpg?w=");
   });
 
   it("makes a player only when its entry nears the window", async () => {

@@ -9,12 +9,28 @@ export const SLICE_ENTRIES = 16;
 /** The drawing each list element shows now: a list drawn again stops the earlier one. */
 const drawings = new WeakMap<HTMLElement, object>();
 
+/** Attributes a list's pictures carry until their slice nears the window (see `recordPicture`). */
+export const NEAR_SRC = "data-near-src";
+export const NEAR_SRCSET = "data-near-srcset";
+
+/** Asks for the slice's pictures, now that it nears the window. */
+function showPictures(slice: Element): void {
+  for (const picture of slice.querySelectorAll<HTMLImageElement>(`img[${NEAR_SRC}]`)) {
+    const srcset = picture.getAttribute(NEAR_SRCSET);
+    if (srcset !== null) picture.srcset = srcset;
+    picture.src = picture.getAttribute(NEAR_SRC) as string;
+    picture.removeAttribute(NEAR_SRC);
+    picture.removeAttribute(NEAR_SRCSET);
+  }
+}
+
 /**
  * Draws one entry per item into the list, in order, replacing what it showed: what fills the
  * first screen at once, the rest a slice after each frame, so that no single task of a long
- * list keeps the phone from drawing or scrolling. Entries far from the window are neither
- * laid out nor painted by the browser (`.list-entry` in the frame's styles); pictures and
- * players come when their entry nears the window.
+ * list keeps the phone from drawing or scrolling. Each slice is a block of its own that the
+ * browser neither lays out nor paints while it is far from the window (`.list-slice` in the
+ * frame's styles), and whose pictures are asked for when it comes near: the browser watches
+ * a hundred slices rather than thousands of entries at every frame.
  */
 export function drawList<T>(
   ctx: ScreenContext,
@@ -31,17 +47,23 @@ export function drawList<T>(
   const drawSlice = (count: number) => {
     if (drawings.get(list) !== drawing) return;
     const end = Math.min(items.length, next + count);
-    // Each slice is drawn apart and then moved in: the entries are never drawn again.
-    const slice = list.ownerDocument.createDocumentFragment();
+    if (end === next) return;
+    // Each slice is drawn apart and then put in: its entries are never drawn again.
+    const slice = list.ownerDocument.createElement("div");
+    slice.className = "list-slice";
+    slice.style.setProperty("--slice-entries", String(end - next));
     render(
       items.slice(next, end).map((item, i) => entry(item, next + i)),
       slice,
     );
     if (drawn) {
-      [...slice.children].forEach((element, i) => drawn(element, items[next + i] as T, next + i));
+      for (const [i, element] of [...slice.children].entries()) {
+        drawn(element, items[next + i] as T, next + i);
+      }
     }
     next = end;
     list.append(slice);
+    ctx.viewport.whenNear(slice, () => showPictures(slice));
     if (next < items.length) ctx.viewport.afterFrame(() => drawSlice(SLICE_ENTRIES));
   };
   drawSlice(FIRST_SLICE_ENTRIES);
