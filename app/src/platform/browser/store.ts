@@ -6,6 +6,9 @@ const TEXTS = "texts";
 /** An origin has some 5 M characters of localStorage: a text near that size goes elsewhere. */
 const LOCAL_MAX_CHARS = 1_000_000;
 
+/** How long a task making a large text's parts goes on before it lets the browser draw. */
+const PARTS_TASK_MS = 8;
+
 /** A hidden page draws no frames: a deferred write waits no longer than this for one. */
 const DEFERRED_WRITE_MAX_MS = 250;
 
@@ -108,16 +111,20 @@ export function createBrowserStore(): KeyValueStore {
     }
   }
 
-  /** Takes the next of a pending text's parts, or with `all` every one left; then writes it. */
+  /**
+   * Takes a pending text's next parts for a moment, or with `all` every one left; once it has
+   * them all, writes it. A short list is written in one go.
+   */
   function advance(key: string, all: boolean): void {
     const text = pending.get(key);
     if (text === undefined) return;
+    const until = performance.now() + PARTS_TASK_MS;
     try {
       for (;;) {
         const part = text.parts.next();
         if (part.done) break;
         text.made.push(part.value);
-        if (!all) {
+        if (!all && performance.now() > until) {
           afterNextPaint(() => advance(key, false));
           return;
         }
