@@ -5,7 +5,8 @@
 //     the service's memory after its first start and after the load;
 //     the reads on PostgreSQL with one and with four service processes behind one port;
 //  2. the app: bytes of the start bundle against the whole build;
-//  3. the app in Chromium: time from navigation to the home screen, first start and later.
+//  3. the app in Chromium: time from navigation to the home screen, first start and later;
+//  4. the list screens with S and L content on a slowed processor (bench/lists.mjs).
 import { execSync } from "node:child_process";
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { cpus, totalmem } from "node:os";
@@ -126,3 +127,5 @@ await service.stop();
 
 // Start-up on a slow phone against the floor page (its own service, browser and table).
 await (await import("./startup.mjs")).runStartupBench();
+// The list screens at S and L content, each size on a service of its own.
+if (chromiumPath) await (await import("./lists.mjs")).runListsBench({ root, chromiumPath });
