@@ -41,6 +41,8 @@ function boot(): void {
     homeShown = true;
     // After home, so that neither the other screens nor the worker's files slow the first one.
     whenIdleAfterLoad(() => {
+      // The lists kept in the larger store, read before a screen needs them.
+      void platform.store.loaded;
       void prefetchScreens(loaders);
       if (import.meta.env.PROD) registerOfflineWorker("./sw.js");
     });

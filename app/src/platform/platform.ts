@@ -67,7 +67,10 @@ export interface KeyValueStore {
    */
   setLater(key: string, parts: Iterator<string>): void;
   removeItem(key: string): void;
-  /** Settles once the texts kept outside the fast store have been read into memory. */
+  /**
+   * Settles once the texts kept outside the fast store have been read into memory. That read
+   * starts when this is first asked for, so that it does not slow the app's start.
+   */
   readonly loaded: Promise<void>;
 }
 

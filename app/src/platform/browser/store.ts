@@ -59,13 +59,20 @@ export function createBrowserStore(): KeyValueStore {
   const pending = new Map<string, { made: string[]; parts: Iterator<string> }>();
   /** Keys written or removed since start: what the database held for them is out of date. */
   const touched = new Set<string>();
-  const database = openDatabase();
-  // Without a database (a private window of some browsers), large texts stay in memory.
-  database.catch(() => undefined);
+  // Opened when first needed: the start of the app, which reads only localStorage, goes first.
+  let opened: Promise<IDBDatabase> | null = null;
+  const open = () => {
+    if (opened === null) {
+      opened = openDatabase();
+      // Without a database (a private window of some browsers), large texts stay in memory.
+      opened.catch(() => undefined);
+    }
+    return opened;
+  };
 
   /** True once the change is in the database; false when it was refused or there is none. */
   const inDatabase = (change: (texts: IDBObjectStore) => void): Promise<boolean> =>
-    database
+    open()
       .then((db) => {
         const tx = db.transaction(TEXTS, "readwrite");
         change(tx.objectStore(TEXTS));
@@ -76,23 +83,25 @@ export function createBrowserStore(): KeyValueStore {
         () => false,
       );
 
-  const loaded = database
-    .then(async (db) => {
-      const tx = db.transaction(TEXTS, "readonly");
-      const texts = tx.objectStore(TEXTS);
-      const keys = texts.getAllKeys();
-      const values = texts.getAll();
-      await done(tx);
-      keys.result.forEach((key, i) => {
-        const name = String(key);
-        const text = values.result[i];
-        if (touched.has(name) || typeof text !== "string") return;
-        // A text localStorage holds was written after the database's copy.
-        if (localStorage.getItem(name) !== null) void inDatabase((t) => t.delete(name));
-        else overflow.set(name, text);
-      });
-    })
-    .catch(() => undefined);
+  let loading: Promise<void> | null = null;
+  const load = () =>
+    open()
+      .then(async (db) => {
+        const tx = db.transaction(TEXTS, "readonly");
+        const texts = tx.objectStore(TEXTS);
+        const keys = texts.getAllKeys();
+        const values = texts.getAll();
+        await done(tx);
+        keys.result.forEach((key, i) => {
+          const name = String(key);
+          const text = values.result[i];
+          if (touched.has(name) || typeof text !== "string") return;
+          // A text localStorage holds was written after the database's copy.
+          if (localStorage.getItem(name) !== null) void inDatabase((t) => t.delete(name));
+          else overflow.set(name, text);
+        });
+      })
+      .catch(() => undefined);
 
   function write(key: string, text: string): void {
     try {
@@ -164,6 +173,9 @@ export function createBrowserStore(): KeyValueStore {
       if (first) afterNextPaint(() => advance(key, false));
     },
     removeItem: remove,
-    loaded,
+    get loaded() {
+      loading ??= load();
+      return loading;
+    },
   };
 }
