@@ -5,11 +5,9 @@
 // the elements and players in the page once the first screen is drawn, and the list's reply on
 // the wire, brotli-compressed and plain. The L/S ratio of the first screen's time says whether
 // a list's opening grows with its length.
-import { spawnSync } from "node:child_process";
 import { get } from "node:http";
-import { join } from "node:path";
 import { fillContent } from "./fill-content.mjs";
-import { startService } from "./service-process.mjs";
+import { startService } from "../scripts/built-service.mjs";
 
 const ADMIN = "bench";
 const PASSWORD = "bench password 1234";
@@ -122,17 +120,14 @@ async function measureScreen(browser, url, target) {
   return { first, openTask, scrollTask, ...atOpen, entries: count, playersAtEnd: players };
 }
 
-async function measureSize(root, browser, size) {
-  const service = await startService(root, {
+async function measureSize(browser, size) {
+  const service = await startService({
     prefix: `sorvanta-bench-${size}-`,
     env: { DEMO: "0" },
+    log: "ignore",
   });
   try {
-    spawnSync(
-      process.execPath,
-      [join(root, "server/dist/server/src/admin-main.js"), "create", ADMIN, "--password-stdin"],
-      { env: { ...process.env, DATA_DIR: service.dataDir }, input: `${PASSWORD}\n` },
-    );
+    service.createAdmin(ADMIN, PASSWORD);
     const login = await fetch(
       `${service.url}/json.php?req=login&appID=1&username=${ADMIN}&password=${encodeURIComponent(PASSWORD)}`,
     );
@@ -158,15 +153,15 @@ const kb = (bytes) =>
     ? `${(bytes / 1024 / 1024).toFixed(2)} MB`
     : `${(bytes / 1024).toFixed(1)} KB`;
 
-export async function runListsBench({ root, chromiumPath }) {
+export async function runListsBench({ chromiumPath }) {
   const { chromium } = await import("playwright-core");
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     args: ["--disable-gpu", "--disable-background-networking"],
   });
   try {
-    const S = await measureSize(root, browser, "S");
-    const L = await measureSize(root, browser, "L");
+    const S = await measureSize(browser, "S");
+    const L = await measureSize(browser, "L");
     console.log(
       `\nList screens at 360 × 640, processor slowed ${CPU_SLOWDOWN}×, content written through the service (S in ${S.filledIn.toFixed(0)} s, L in ${L.filledIn.toFixed(0)} s):\n`,
     );
@@ -190,5 +185,5 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   const { findChromium } = await import("../scripts/chromium.mjs");
   const chromiumPath = await findChromium();
   if (!chromiumPath) throw new Error("no Chromium found");
-  await runListsBench({ root: join(import.meta.dirname, ".."), chromiumPath });
+  await runListsBench({ chromiumPath });
 }

@@ -128,4 +128,4 @@ await service.stop();
 // Start-up on a slow phone against the floor page (its own service, browser and table).
 await (await import("./startup.mjs")).runStartupBench();
 // The list screens at S and L content, each size on a service of its own.
-if (chromiumPath) await (await import("./lists.mjs")).runListsBench({ root, chromiumPath });
+if (chromiumPath) await (await import("./lists.mjs")).runListsBench({ chromiumPath });
