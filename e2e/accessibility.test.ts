@@ -24,25 +24,33 @@ const focusedTitle = (page: Page) =>
   });
 
 /**
- * Tabs through the screen until the focus comes round again, and gives the visible
- * controls the keyboard never reached (by a short description).
+ * Tabs through the screen until the focus comes round again, then back with Shift+Tab, and
+ * gives the visible controls the keyboard never reached (by their names). Both ways count:
+ * some browsers, coming back into the page from their own controls, enter a player's frame
+ * before the header's Back.
  */
 async function unreachedControls(page: Page): Promise<string[]> {
   await page.evaluate(() => {
     for (const el of document.querySelectorAll("[data-reached]"))
       el.removeAttribute("data-reached");
   });
-  for (let presses = 0; presses < 120; presses++) {
-    await page.keyboard.press("Tab");
-    const again = await page.evaluate(() => {
-      const active = document.activeElement as HTMLElement | null;
-      if (!active || active === document.body) return false;
-      const seen = active.dataset.reached !== undefined;
-      active.dataset.reached = "yes";
-      // Tab walks through a player's own page while the frame keeps the focus.
-      return seen && active.tagName !== "IFRAME";
+  for (const key of ["Tab", "Shift+Tab"]) {
+    await page.evaluate(() => {
+      for (const el of document.querySelectorAll<HTMLElement>("[data-reached]"))
+        el.dataset.reached = "before";
     });
-    if (again) break;
+    for (let presses = 0; presses < 120; presses++) {
+      await page.keyboard.press(key);
+      const again = await page.evaluate(() => {
+        const active = document.activeElement as HTMLElement | null;
+        if (!active || active === document.body) return false;
+        const seen = active.dataset.reached === "yes";
+        active.dataset.reached = "yes";
+        // Tab walks through a player's own page while the frame keeps the focus.
+        return seen && active.tagName !== "IFRAME";
+      });
+      if (again) break;
+    }
   }
   return page.evaluate(() => {
     const controls = document.querySelectorAll<HTMLElement>(
@@ -51,10 +59,10 @@ async function unreachedControls(page: Page): Promise<string[]> {
     return [...controls]
       .filter((el) => el.getClientRects().length > 0 && !el.closest("[inert]"))
       .filter((el) => !el.dataset.reached && !el.closest(".leaflet-control-attribution"))
-      .map(
-        (el) =>
-          `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""} "${el.textContent?.trim() ?? ""}"`,
-      );
+      .map((el) => {
+        const name = el.getAttribute("aria-label") || el.title || el.textContent?.trim() || "";
+        return `${el.tagName.toLowerCase()}${el.id ? `#${el.id}` : ""} "${name}"`;
+      });
   });
 }
 

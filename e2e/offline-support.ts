@@ -20,3 +20,20 @@ export function pictureShows(page: Page, src: string): Promise<boolean> {
     }
   }, src);
 }
+
+/**
+ * Whether the app's service worker can still reach the service: some Chromium builds leave a
+ * worker's own requests out of the context's offline setting.
+ */
+export async function workerReachesNetwork(page: Page, serviceUrl: string): Promise<boolean> {
+  const [worker] = page.context().serviceWorkers();
+  if (!worker) return false;
+  return worker.evaluate(
+    (address) =>
+      fetch(address, { cache: "no-store" }).then(
+        () => true,
+        () => false,
+      ),
+    `${serviceUrl}/json.php?req=cover&appID=1`,
+  );
+}

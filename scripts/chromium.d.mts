@@ -1,2 +1,3 @@
 export const MISSING_CHROMIUM: string;
 export function findChromium(options?: { install?: boolean }): Promise<string | null>;
+export function packagedChromium(): Promise<string | null>;
