@@ -1,5 +1,8 @@
 import type { OptionalEventField, SentEventField } from "./event-fields.js";
 
+/** A picture's width and height in pixels, as a list sends them beside its id; null for none. */
+type PictureSize<W extends string, H extends string> = { [F in W | H]?: number | null };
+
 /**
  * The records the web service answers with, field by field as the app reads them.
  * Ids and image ids may arrive as numbers or numeric texts; the app keeps them as text.
@@ -13,20 +16,20 @@ export interface CoverRecord {
 /** `event_description` is free text with line breaks; services that keep none leave it out. */
 export type EventRecord = { event_id: Id; event_image: Id } & {
   [F in Exclude<SentEventField, "event_image">]: string;
-} & { [F in OptionalEventField]?: string };
+} & { [F in OptionalEventField]?: string } & PictureSize<"event_image_width", "event_image_height">;
 
-export interface GalleryRecord {
+export type GalleryRecord = {
   id: Id;
   gallery_title: string;
   gallery_caption: string;
   caption_image: Id;
-}
+} & PictureSize<"caption_image_width", "caption_image_height">;
 
-export interface GalleryImageRecord {
+export type GalleryImageRecord = {
   image_id: Id;
   image_name: string;
   image_description: string;
-}
+} & PictureSize<"image_width", "image_height">;
 
 export interface NewsRecord {
   id: Id;

@@ -5,6 +5,7 @@ import {
 } from "../../../protocol/event-fields.js";
 import type { EventRecord } from "../../../protocol/records.js";
 import type { RequestParams } from "../../../protocol/requests.js";
+import { pictureSizeColumns } from "../pictures/picture-sizes.js";
 import type { SqlValue } from "../store/sql.js";
 import { type HandlerTable, parseImageRef, type RequestContext } from "./context.js";
 import { eventSortKey, nowSortKey } from "./event-time.js";
@@ -28,7 +29,8 @@ const events = recordTable<EventRecord>({
   table: "events",
   what: "event",
   id: "event_id",
-  fields: EVENT_COLUMNS,
+  // The list also gives each picture's size, after the fields it has always had.
+  fields: [...EVENT_COLUMNS, ...pictureSizeColumns("events", "event_image")],
   order: EVENT_ORDER,
   trash: { kind: "event", title: "event_name" },
 });

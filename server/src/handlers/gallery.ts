@@ -1,6 +1,7 @@
 import type { GalleryImageRecord, GalleryRecord } from "../../../protocol/records.js";
 import { NO_IMAGE_ID } from "../../../protocol/requests.js";
 import { HttpError, notFound } from "../http/http-error.js";
+import { pictureSizeColumns } from "../pictures/picture-sizes.js";
 import type { Sql } from "../store/sql.js";
 import { changed, type HandlerTable, parseId, parseImageRef, written } from "./context.js";
 import { keepInTrash, rowsWhere } from "./trash.js";
@@ -18,22 +19,24 @@ async function fallbackCover(db: Sql, galleryId: number): Promise<number> {
   return row?.image_id ?? NO_IMAGE_ID;
 }
 
+// Each picture's size follows the fields the lists have always had.
+const GALLERY_SQL = `SELECT id, gallery_title, gallery_caption, caption_image,
+    ${pictureSizeColumns("galleries", "caption_image").join(", ")}
+  FROM galleries ORDER BY id DESC`;
+const PHOTOS_SQL = `SELECT image_id, image_name, image_description,
+    ${pictureSizeColumns("gallery_images", "image_id").join(", ")}
+  FROM gallery_images WHERE gallery_id = ? ORDER BY id DESC`;
+
 export const galleryHandlers = {
   gallery(_params, { db }): Promise<GalleryRecord[]> {
-    return db.all<GalleryRecord>(
-      "SELECT id, gallery_title, gallery_caption, caption_image FROM galleries ORDER BY id DESC",
-    );
+    return db.all<GalleryRecord>(GALLERY_SQL);
   },
 
   /** Photos newest first, so that a photo just added is the one the viewer opens on. */
   async view_gallery({ gallery_id }, { db }): Promise<GalleryImageRecord[]> {
     const id = parseId(gallery_id, "gallery_id");
     if (!(await galleryExists(db, id))) throw notFound("no gallery has that id");
-    return db.all<GalleryImageRecord>(
-      `SELECT image_id, image_name, image_description FROM gallery_images
-         WHERE gallery_id = ? ORDER BY id DESC`,
-      [id],
-    );
+    return db.all<GalleryImageRecord>(PHOTOS_SQL, [id]);
   },
 
   async add_gallery({ gallery_name, gallery_caption }, { db }) {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { LISTED_EVENT_FIELDS } from "../../../protocol/event-fields.js";
+import { PICTURE_SIZE_FIELDS } from "../../../protocol/pictures.js";
 import { REQUESTS, type RequestName } from "../../../protocol/requests.js";
 import { afterAllOn, beforeAllOn, onEveryStore } from "../test-support/every-store.js";
 import { eventForm } from "../test-support/forms.js";
@@ -13,6 +14,9 @@ let service: TestService;
 let token: string;
 let picture: string;
 let second: string;
+// The two pictures differ in shape, so that a size shown for the wrong one is seen.
+const PICTURE_SIZE = { width: 64, height: 48 };
+const SECOND_SIZE = { width: 40, height: 60 };
 
 async function created(name: RequestName, params: Record<string, string>): Promise<string> {
   const reply = await service.send(name, { ...params, sessionid: token });
@@ -88,8 +92,8 @@ const STEPS: Step[] = [
     params: async () => ({ id: await newEvent() }),
     check: (r, { id }) => {
       const event = r.json.find((e: { event_id: number }) => e.event_id === Number(id));
-      // In the order the list has always given them.
-      expect(Object.keys(event)).toEqual(EVENT_FIELDS);
+      // In the order the list has always given them, the picture's size after them.
+      expect(Object.keys(event)).toEqual([...EVENT_FIELDS, ...PICTURE_SIZE_FIELDS.event_image]);
       const { user_id, sessionid, ...sent } = eventForm(picture);
       expect(event).toEqual({
         ...sent,
@@ -97,6 +101,8 @@ const STEPS: Step[] = [
         // The blank the editors leave after the comma is not kept.
         event_venu_geo_lon: "4.8838",
         event_description: "",
+        event_image_width: PICTURE_SIZE.width,
+        event_image_height: PICTURE_SIZE.height,
       });
     },
   },
@@ -162,6 +168,9 @@ const STEPS: Step[] = [
         gallery_title: "Tour",
         gallery_caption: "",
         caption_image: -1,
+        // No cover, no size.
+        caption_image_width: null,
+        caption_image_height: null,
       }),
   },
   {
@@ -214,12 +223,16 @@ const STEPS: Step[] = [
           image_id: Number(picture),
           image_name: "Soundcheck",
           image_description: "Before the show",
+          image_width: PICTURE_SIZE.width,
+          image_height: PICTURE_SIZE.height,
         },
       ]);
-      // A gallery without a cover takes its first photo.
-      expect(byId(await readApart("gallery"), gallery_id as string)?.caption_image).toBe(
-        Number(picture),
-      );
+      // A gallery without a cover takes its first photo, and its size.
+      expect(byId(await readApart("gallery"), gallery_id as string)).toMatchObject({
+        caption_image: Number(picture),
+        caption_image_width: PICTURE_SIZE.width,
+        caption_image_height: PICTURE_SIZE.height,
+      });
     },
   },
   {
@@ -235,7 +248,13 @@ const STEPS: Step[] = [
     check: async (r, { gallery, image_id }) => {
       expectWritten(r);
       expect(await readApart("view_gallery", { gallery_id: gallery as string })).toEqual([
-        { image_id: Number(image_id), image_name: "Line check", image_description: "" },
+        {
+          image_id: Number(image_id),
+          image_name: "Line check",
+          image_description: "",
+          image_width: PICTURE_SIZE.width,
+          image_height: PICTURE_SIZE.height,
+        },
       ]);
     },
   },
@@ -244,9 +263,12 @@ const STEPS: Step[] = [
     params: async () => ({ gallery: await galleryWithTwoPhotos(), image_id: second }),
     check: async (r, { gallery }) => {
       expectWritten(r);
-      expect(byId(await readApart("gallery"), gallery as string)?.caption_image).toBe(
-        Number(second),
-      );
+      // The list kept before the change goes with it: the new cover comes with its own size.
+      expect(byId(await readApart("gallery"), gallery as string)).toMatchObject({
+        caption_image: Number(second),
+        caption_image_width: SECOND_SIZE.width,
+        caption_image_height: SECOND_SIZE.height,
+      });
     },
   },
   {
@@ -534,7 +556,11 @@ onEveryStore("on %s", (store) => {
     service = await TestService.startOn(store);
     token = await service.setUpAdmin();
     picture = (await service.upload(await testPicture("png"), { sessionid: token })).text;
-    second = (await service.upload(await testPicture("png"), { sessionid: token })).text;
+    second = (
+      await service.upload(await testPicture("png", SECOND_SIZE.width, SECOND_SIZE.height), {
+        sessionid: token,
+      })
+    ).text;
   });
 
   afterAllOn(store, () => service.stop());

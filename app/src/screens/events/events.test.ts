@@ -61,6 +61,35 @@ describe("the event list", () => {
     expect(app.platform.host.alerts).toEqual([]);
   });
 
+  it("reserves each picture's box from the size the list gives, and only from a sound one", async () => {
+    const sizes: [unknown, unknown, [string, string] | null][] = [
+      [640, 480, ["640", "480"]],
+      ["1200", "1600", ["1200", "1600"]],
+      [null, null, null],
+      [undefined, 480, null],
+      [0, 480, null],
+      [640, -480, null],
+      [640.5, 480, null],
+      ["640px", "480", null],
+      [{ width: 640 }, 480, null],
+    ];
+    const app = listing(
+      sizes.map(([width, height], n) => ({
+        ...HALL_EVENT,
+        event_id: n + 1,
+        event_image_width: width,
+        event_image_height: height,
+      })),
+    );
+    await app.open("events");
+    const boxes = entries(app).map((e) => {
+      const picture = e.querySelector("img");
+      const [width, height] = [picture?.getAttribute("width"), picture?.getAttribute("height")];
+      return width === null && height === null ? null : [width, height];
+    });
+    expect(boxes).toEqual(sizes.map(([, , box]) => box));
+  });
+
   it.each([
     ["an object", { event_id: 1 }],
     ["null", null],

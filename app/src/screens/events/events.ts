@@ -4,7 +4,7 @@ import { defineScreen } from "../../shell/context";
 import { ICONS } from "../../shell/icons";
 import { KEYS } from "../../storage/keys";
 import { icon, recordControl } from "../kit/icon-templates";
-import { drawList, loadCachedList, recordPicture, storeOrAlert } from "../kit/kit";
+import { drawList, loadCachedList, pictureSize, recordPicture, storeOrAlert } from "../kit/kit";
 import {
   deleteEvent,
   editEvent,
@@ -35,6 +35,7 @@ function entry(ctx: ScreenContext, record: StoredEvent, admin: boolean) {
         sizes: "100vw",
         lazy: true,
         inList: true,
+        size: pictureSize(record.event_image_width, record.event_image_height),
       })}
       <span class="event-read-more picture-band">Read more</span>
     </button>

@@ -7,7 +7,7 @@ import { defineScreen } from "../../shell/context";
 import { ICONS } from "../../shell/icons";
 import { KEYS } from "../../storage/keys";
 import { icon, recordControl } from "../kit/icon-templates";
-import { isRecord, recordPicture, sameId, shareLink } from "../kit/kit";
+import { isRecord, pictureSize, recordPicture, sameId, shareLink } from "../kit/kit";
 import { deleteEvent, editEvent, eventText, positionFrom, type StoredEvent } from "./event-actions";
 import { calendarFileAddress, eventLine, eventLink } from "./event-links";
 import "./events.css";
@@ -93,6 +93,7 @@ function detail(ctx: ScreenContext, record: StoredEvent) {
       sizes: "100vw",
       lazy: false,
       className: "event-detail-picture",
+      size: pictureSize(record.event_image_width, record.event_image_height),
     })}
     <ul class="event-detail-facts">
       <li>${icon(ICONS.calendarEmpty)} <span>${text("event_date")}</span></li>

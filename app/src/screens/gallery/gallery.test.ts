@@ -62,6 +62,17 @@ describe("the gallery list", () => {
     expect(app.text()).not.toMatch(/Add New Gallery|Edit|Delete/);
   });
 
+  it("keeps each cover's room from the size the list gives before it arrives", async () => {
+    const app = await listing([
+      { ...ROAD_GALLERY, caption_image_width: 1200, caption_image_height: 800 },
+      { ...STUDIO_GALLERY, caption_image_width: null, caption_image_height: null },
+    ]);
+    const boxes = entries(app).map(
+      (e) => e.querySelector<HTMLElement>(".loading-picture")?.style.aspectRatio,
+    );
+    expect(boxes).toEqual(["1200 / 800", ""]);
+  });
+
   it("asks for covers at the screen's width, and a cover that fails falls back whole", async () => {
     const app = await listing(LIST);
     const covers = entries(app).map((e) => e.querySelector("img.loading-picture-shown"));

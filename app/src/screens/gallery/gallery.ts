@@ -5,9 +5,21 @@ import { defineScreen } from "../../shell/context";
 import { ICONS } from "../../shell/icons";
 import { KEYS } from "../../storage/keys";
 import { icon, recordControl } from "../kit/icon-templates";
-import { bindSave, deleteRecord, drawList, loadCachedList, storeOrAlert } from "../kit/kit";
+import {
+  bindSave,
+  deleteRecord,
+  drawList,
+  loadCachedList,
+  pictureSize,
+  storeOrAlert,
+} from "../kit/kit";
 import { galleriesOf, galleryText, type StoredGallery } from "./gallery-records";
-import { findLoadingPicture, loadingPictureTemplate, showLoadingPicture } from "./loading-picture";
+import {
+  findLoadingPicture,
+  loadingPictureTemplate,
+  reservePictureBox,
+  showLoadingPicture,
+} from "./loading-picture";
 import "./gallery.css";
 
 const unbound = () => undefined;
@@ -44,6 +56,7 @@ function entry(ctx: ScreenContext, record: StoredGallery, position: number, admi
  */
 function drawn(ctx: ScreenContext, element: Element, record: StoredGallery): void {
   const picture = findLoadingPicture(element, ".gallery-cover");
+  reservePictureBox(picture, pictureSize(record.caption_image_width, record.caption_image_height));
   ctx.viewport.whenNear(element, () =>
     showLoadingPicture(picture, pictureFor(ctx.settings, record.caption_image), {
       srcset: pictureSrcset(ctx.settings, record.caption_image),

@@ -1,5 +1,6 @@
 import { html, type TemplateResult } from "lit-html";
 import { LOADING_IMAGE, NO_PREVIEW_IMAGE } from "../../service/address";
+import type { PictureSize } from "../kit/kit";
 
 /**
  * A picture that shows the loading picture until it has arrived, and never the picture it
@@ -14,16 +15,18 @@ export function loadingPictureTemplate(className: string, alt: string): Template
 }
 
 export interface LoadingPicture {
+  /** What holds both pictures. */
+  readonly box: HTMLElement;
   readonly wait: HTMLImageElement;
   readonly shown: HTMLImageElement;
 }
 
 /** Finds a drawn picture and makes it show what arrives. */
 export function findLoadingPicture(holder: ParentNode, selector: string): LoadingPicture {
-  const box = holder.querySelector(selector);
+  const box = holder.querySelector<HTMLElement>(selector);
   const wait = box?.querySelector<HTMLImageElement>(".loading-picture-wait");
   const shown = box?.querySelector<HTMLImageElement>(".loading-picture-shown");
-  if (!wait || !shown) throw new Error(`no loading picture at ${selector}`);
+  if (!box || !wait || !shown) throw new Error(`no loading picture at ${selector}`);
   shown.addEventListener("load", () => {
     if (shown.getAttribute("src") === shown.dataset.wanted || shown.dataset.fallback) {
       wait.hidden = true;
@@ -36,7 +39,15 @@ export function findLoadingPicture(holder: ParentNode, selector: string): Loadin
     shown.removeAttribute("srcset");
     shown.src = NO_PREVIEW_IMAGE;
   });
-  return { wait, shown };
+  return { box, wait, shown };
+}
+
+/**
+ * Keeps the room of a picture drawn at full width before it arrives, from its size: nothing
+ * below it moves when it comes. Without a size the box is as tall as the loading picture.
+ */
+export function reservePictureBox(picture: LoadingPicture, size: PictureSize | null): void {
+  picture.box.style.aspectRatio = size ? `${size.width} / ${size.height}` : "";
 }
 
 /**

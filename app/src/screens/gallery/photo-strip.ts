@@ -1,6 +1,8 @@
 import { html, nothing, render } from "lit-html";
+import { ifDefined } from "lit-html/directives/if-defined.js";
 import { srcsetOf } from "../../service/address";
 import type { ScreenContext } from "../../shell/context";
+import type { PictureSize } from "../kit/kit";
 
 // A thumbnail is 18 % of the screen's width high; a landscape picture about a third as wide.
 const THUMB_SIZES = "32vw";
@@ -15,12 +17,14 @@ export interface PhotoStrip {
   readonly track: HTMLElement;
   addresses: readonly string[];
   names: readonly string[];
+  /** Each picture's size when the list gives it: its thumbnail has its width before it comes. */
+  shapes: readonly (PictureSize | null)[];
   /** Positions whose picture has been asked for; never forgotten while the screen is open. */
   readonly near: Set<number>;
   /**
    * Positions whose picture has arrived (or failed). Until then a thumbnail keeps the room
-   * of a landscape picture: a picture on its way has no width, and a strip of such would
-   * bring every thumbnail into view at once.
+   * its size gives, or else of a landscape picture: a picture on its way has no width, and a
+   * strip of such would bring every thumbnail into view at once.
    */
   readonly arrived: Set<number>;
   current: number | null;
@@ -44,6 +48,7 @@ export function findStrip(holder: ParentNode): PhotoStrip {
     track,
     addresses: [],
     names: [],
+    shapes: [],
     near: new Set(),
     arrived: new Set(),
     current: null,
@@ -63,6 +68,8 @@ export function drawStrip(strip: PhotoStrip): void {
           @click=${() => strip.onTap(position)}>
           <img alt="" draggable="false" loading=${strip.native ? "lazy" : nothing}
             class=${strip.arrived.has(position) ? "" : "pending"}
+            width=${ifDefined(strip.shapes[position]?.width)}
+            height=${ifDefined(strip.shapes[position]?.height)}
             @load=${() => arrive(strip, position)} @error=${() => arrive(strip, position)}
             sizes=${THUMB_SIZES} srcset=${strip.near.has(position) ? srcsetOf(address) : nothing}
             src=${strip.near.has(position) ? address : nothing} />
@@ -130,11 +137,16 @@ export function comeNear(strip: PhotoStrip, inView: readonly number[]): void {
 export async function fillStrip(
   ctx: ScreenContext,
   strip: PhotoStrip,
-  photos: { addresses: readonly string[]; names: readonly string[] },
+  photos: {
+    addresses: readonly string[];
+    names: readonly string[];
+    shapes?: readonly (PictureSize | null)[];
+  },
   onTap: (position: number) => void,
 ): Promise<void> {
   strip.addresses = photos.addresses;
   strip.names = photos.names;
+  strip.shapes = photos.shapes ?? [];
   strip.onTap = onTap;
   drawStrip(strip);
   if (photos.addresses.length === 0) return;

@@ -92,6 +92,21 @@ describe("opening the viewer", () => {
     );
   });
 
+  it("a thumbnail on its way has the width its size gives, else a landscape one's", async () => {
+    const list = photos(3).map((photo, n) =>
+      n === 1 ? photo : { ...photo, image_width: 300 + n, image_height: 400 },
+    );
+    const app = await viewing(list);
+    const pictures = thumbs(app).map((t) => t.querySelector("img"));
+    expect(
+      pictures.map((p) => [p?.getAttribute("width"), p?.getAttribute("height"), p?.className]),
+    ).toEqual([
+      ["300", "400", "pending"],
+      [null, null, "pending"],
+      ["302", "400", "pending"],
+    ]);
+  });
+
   it("without its slider the strip scrolls natively and leaves the fetching to the browser", async () => {
     const app = createTestApp();
     app.platform.slider.fail = true;

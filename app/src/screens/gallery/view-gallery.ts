@@ -7,7 +7,7 @@ import { defineScreen } from "../../shell/context";
 import { ICONS } from "../../shell/icons";
 import { KEYS } from "../../storage/keys";
 import { recordControl } from "../kit/icon-templates";
-import { bindSave, deleteRecord, loadCachedList, storeOrAlert } from "../kit/kit";
+import { bindSave, deleteRecord, loadCachedList, pictureSize, storeOrAlert } from "../kit/kit";
 import {
   photosOf,
   photoText,
@@ -77,6 +77,7 @@ export function renderThisGalleryContentHTML(ctx: ScreenContext, viewer: Viewer)
     {
       addresses: photos.map((photo) => imageAddress(ctx.settings, photo.image_id)),
       names: photos.map((photo) => photoText(photo, "image_name")),
+      shapes: photos.map((photo) => pictureSize(photo.image_width, photo.image_height)),
     },
     (position) => viewThisPhoto(ctx, viewer, position),
   );

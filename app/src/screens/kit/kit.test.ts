@@ -14,9 +14,9 @@ import {
   type Filling,
   loadCachedList,
   nearPlayer,
-  recordPicture,
   openRecordForm,
   type RecordForm,
+  recordPicture,
   recordsOf,
   sameId,
 } from "./kit";

@@ -11,7 +11,7 @@ export { type Deletion, deleteRecord } from "./delete-record";
 export { bindCancel, bindSave, guardUnsavedChanges } from "./editor";
 export { drawList } from "./list-drawing";
 export { nearPlayer } from "./near-player";
-export { recordPicture } from "./picture";
+export { type PictureSize, pictureSize, recordPicture } from "./picture";
 export {
   editTargetRecord,
   type Filling,

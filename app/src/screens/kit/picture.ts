@@ -14,15 +14,43 @@ import type { Settings } from "../../service/settings";
 export function recordPicture(
   settings: Pick<Settings, "serverLink">,
   id: unknown,
-  options: { sizes: string; lazy: boolean; inList?: boolean; className?: string },
+  options: {
+    sizes: string;
+    lazy: boolean;
+    inList?: boolean;
+    className?: string;
+    /** The picture's size when the record gives it: its box is kept before it arrives. */
+    size?: PictureSize | null;
+  },
 ): TemplateResult {
   const src = pictureFor(settings, id);
   const srcset = pictureSrcset(settings, id);
+  const width = options.size?.width;
+  const height = options.size?.height;
   if (options.inList) {
     return html`<img class=${ifDefined(options.className)} sizes=${options.sizes}
+      width=${ifDefined(width)} height=${ifDefined(height)}
       data-near-src=${src} data-near-srcset=${srcset ?? nothing} decoding="async" alt="" />`;
   }
   return html`<img class=${ifDefined(options.className)} src=${src}
     srcset=${ifDefined(srcset)} sizes=${options.sizes}
+    width=${ifDefined(width)} height=${ifDefined(height)}
     loading=${options.lazy ? "lazy" : "eager"} decoding="async" alt="" />`;
+}
+
+/** A picture's width and height in pixels. */
+export interface PictureSize {
+  width: number;
+  height: number;
+}
+
+/** Reads a size a record gives beside a picture's id: two whole numbers above 0, or none. */
+export function pictureSize(width: unknown, height: unknown): PictureSize | null {
+  const whole = (value: unknown) => {
+    const number = typeof value === "string" && /^\d+$/.test(value) ? Number(value) : value;
+    return typeof number === "number" && Number.isSafeInteger(number) && number > 0 ? number : null;
+  };
+  const w = whole(width);
+  const h = whole(height);
+  return w !== null && h !== null ? { width: w, height: h } : null;
 }

@@ -4,8 +4,8 @@ import { ICONS } from "../../shell/icons";
 import type { ScreenName } from "../../shell/screens";
 import { KEYS } from "../../storage/keys";
 import { recordControl } from "./icon-templates";
-import { recordsOf, type StoredRecord } from "./records";
 import { drawList } from "./list-drawing";
+import { recordsOf, type StoredRecord } from "./records";
 import { storeOrAlert } from "./store-or-alert";
 
 /**
