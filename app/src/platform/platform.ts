@@ -250,7 +250,8 @@ export interface Touch {
  */
 export interface SliderService {
   /**
-   * Makes the viewport's first child the strip and that child's children its slides. Reports
+   * Makes the viewport's first child the strip and that child's children its slides (slides
+   * added later join them, measured once no finger or glide moves the strip). Reports
    * the positions of the slides in view, at first and whenever they change, until the signal
    * aborts. A tap on a slide stays a click; a drag does not click. Rejects when no strip can
    * be made: the slides then stay where they are.

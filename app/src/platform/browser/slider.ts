@@ -11,6 +11,11 @@ export function createBrowserSlider(): SliderService {
       let held = false;
       let gliding = false;
       let stale = false;
+      const later = () => {
+        if (!held && !gliding) return true;
+        stale = true;
+        return false;
+      };
       const remeasure = () => {
         if (!stale || held || gliding) return;
         stale = false;
@@ -22,11 +27,9 @@ export function createBrowserSlider(): SliderService {
         dragFree: true,
         loop: false,
         skipSnaps: true,
-        watchResize: () => {
-          if (!held && !gliding) return true;
-          stale = true;
-          return false;
-        },
+        // Slides added (a long strip is filled a few at a time) are measured the same way.
+        watchResize: later,
+        watchSlides: later,
       });
       embla.on("pointerDown", () => {
         held = true;

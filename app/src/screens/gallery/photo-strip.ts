@@ -6,6 +6,10 @@ import type { PictureSize } from "../kit/kit";
 
 // A thumbnail is 18 % of the screen's width high; a landscape picture about a third as wide.
 const THUMB_SIZES = "32vw";
+/** Thumbnails drawn at once: more than fill the strip's window, and as many again beside it. */
+export const FIRST_THUMBS = 24;
+/** Thumbnails drawn after each frame: a slow phone draws them well within a frame's time. */
+export const THUMBS_PER_FRAME = 32;
 
 /**
  * The thumbnail strip: one thumbnail per photo, dragged sideways by the finger. A thumbnail
@@ -17,6 +21,8 @@ export interface PhotoStrip {
   readonly track: HTMLElement;
   addresses: readonly string[];
   names: readonly string[];
+  /** How many thumbnails, from the first, are in the strip so far. */
+  drawn: number;
   /** Each picture's size when the list gives it: its thumbnail has its width before it comes. */
   shapes: readonly (PictureSize | null)[];
   /** Positions whose picture has been asked for; never forgotten while the screen is open. */
@@ -48,6 +54,7 @@ export function findStrip(holder: ParentNode): PhotoStrip {
     track,
     addresses: [],
     names: [],
+    drawn: 0,
     shapes: [],
     near: new Set(),
     arrived: new Set(),
@@ -57,26 +64,37 @@ export function findStrip(holder: ParentNode): PhotoStrip {
   };
 }
 
-/** Draws the thumbnails as they stand: pictures only where the strip has come near. */
-export function drawStrip(strip: PhotoStrip): void {
+/** A thumbnail as it stands: its picture only once the strip has come near it. */
+function thumbTemplate(strip: PhotoStrip, address: string, position: number) {
+  return html`<button type="button" class="gallery-thumb"
+    aria-label=${`Photo ${position + 1}: ${strip.names[position] ?? ""}`}
+    aria-current=${strip.current === position ? "true" : "false"}
+    @click=${() => strip.onTap(position)}>
+    <img alt="" draggable="false" loading=${strip.native ? "lazy" : nothing}
+      class=${strip.arrived.has(position) ? "" : "pending"}
+      width=${ifDefined(strip.shapes[position]?.width)}
+      height=${ifDefined(strip.shapes[position]?.height)}
+      @load=${() => arrive(strip, position)} @error=${() => arrive(strip, position)}
+      sizes=${THUMB_SIZES} srcset=${strip.near.has(position) ? srcsetOf(address) : nothing}
+      src=${strip.near.has(position) ? address : nothing} />
+  </button>`;
+}
+
+/**
+ * Puts the thumbnails after those drawn so far into the strip, up to `end`: drawn apart and
+ * then put in, so that the strip never draws the earlier ones again.
+ */
+function drawThumbs(strip: PhotoStrip, end: number): void {
+  const from = strip.drawn;
+  const to = Math.min(end, strip.addresses.length);
+  if (to <= from) return;
+  const batch = strip.track.ownerDocument.createDocumentFragment();
   render(
-    strip.addresses.map(
-      (address, position) =>
-        html`<button type="button" class="gallery-thumb"
-          aria-label=${`Photo ${position + 1}: ${strip.names[position] ?? ""}`}
-          aria-current=${strip.current === position ? "true" : "false"}
-          @click=${() => strip.onTap(position)}>
-          <img alt="" draggable="false" loading=${strip.native ? "lazy" : nothing}
-            class=${strip.arrived.has(position) ? "" : "pending"}
-            width=${ifDefined(strip.shapes[position]?.width)}
-            height=${ifDefined(strip.shapes[position]?.height)}
-            @load=${() => arrive(strip, position)} @error=${() => arrive(strip, position)}
-            sizes=${THUMB_SIZES} srcset=${strip.near.has(position) ? srcsetOf(address) : nothing}
-            src=${strip.near.has(position) ? address : nothing} />
-        </button>`,
-    ),
-    strip.track,
+    strip.addresses.slice(from, to).map((address, i) => thumbTemplate(strip, address, from + i)),
+    batch,
   );
+  strip.track.append(batch);
+  strip.drawn = to;
 }
 
 /**
@@ -91,6 +109,7 @@ function redrawThumbs(strip: PhotoStrip, positions: Iterable<number>): void {
     if (!thumb || !picture || address === undefined) continue;
     thumb.setAttribute("aria-current", strip.current === position ? "true" : "false");
     picture.className = strip.arrived.has(position) ? "" : "pending";
+    if (strip.native) picture.setAttribute("loading", "lazy");
     if (strip.near.has(position) && picture.getAttribute("src") !== address) {
       picture.sizes = THUMB_SIZES;
       const srcset = srcsetOf(address);
@@ -131,8 +150,10 @@ export function comeNear(strip: PhotoStrip, inView: readonly number[]): void {
 }
 
 /**
- * Fills the strip and makes it a slider. Without a slider (it failed to load) the strip
- * scrolls natively and leaves the fetching to the browser's own lazy loading.
+ * Fills the strip and makes it a slider: what fills its window at once, the rest a few after
+ * each frame, so that a gallery of hundreds of photos opens as fast as a small one. Without a
+ * slider (it failed to load) the strip scrolls natively and leaves the fetching to the
+ * browser's own lazy loading.
  */
 export async function fillStrip(
   ctx: ScreenContext,
@@ -148,7 +169,16 @@ export async function fillStrip(
   strip.names = photos.names;
   strip.shapes = photos.shapes ?? [];
   strip.onTap = onTap;
-  drawStrip(strip);
+  strip.drawn = 0;
+  strip.track.replaceChildren();
+  drawThumbs(strip, FIRST_THUMBS);
+  const drawMore = () => {
+    // A strip filled again on the same screen stops the earlier filling.
+    if (strip.addresses !== photos.addresses) return;
+    drawThumbs(strip, strip.drawn + THUMBS_PER_FRAME);
+    if (strip.drawn < photos.addresses.length) ctx.viewport.afterFrame(drawMore);
+  };
+  if (strip.drawn < photos.addresses.length) ctx.viewport.afterFrame(drawMore);
   if (photos.addresses.length === 0) return;
   try {
     await ctx.slider.create(strip.viewport, (inView) => comeNear(strip, inView));
@@ -156,8 +186,9 @@ export async function fillStrip(
     ctx.console.warn(`The thumbnail strip scrolls without its slider: ${String(error)}`);
     strip.native = true;
     strip.viewport.classList.add("native");
-    for (let position = 0; position < photos.addresses.length; position++) strip.near.add(position);
-    drawStrip(strip);
+    const all = Array.from({ length: photos.addresses.length }, (_, position) => position);
+    for (const position of all) strip.near.add(position);
+    redrawThumbs(strip, all);
   }
 }
 

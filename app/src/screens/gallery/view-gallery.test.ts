@@ -4,6 +4,7 @@ import { encodeCached } from "../../storage/storage";
 import { opened } from "../../testing/actions";
 import { photos } from "../../testing/gallery-records";
 import { createTestApp, type TestApp } from "../../testing/harness";
+import { FIRST_THUMBS, THUMBS_PER_FRAME } from "./photo-strip";
 
 const OFFLINE = "Server offline or no internet connection available! Please try later.";
 
@@ -105,6 +106,40 @@ describe("opening the viewer", () => {
       [null, null, "pending"],
       ["302", "400", "pending"],
     ]);
+  });
+
+  it("a long strip puts a window's thumbnails in at once, the rest a few after each frame", async () => {
+    const app = createTestApp();
+    // The strip's length as each frame ends, and its first thumbnail then.
+    const atFrames: { count: number; first: Element | undefined }[] = [];
+    const viewport = app.platform.viewport;
+    const afterFrame = viewport.afterFrame.bind(viewport);
+    viewport.afterFrame = (callback, signal) =>
+      afterFrame(() => {
+        atFrames.push({ count: thumbs(app).length, first: thumbs(app)[0] });
+        callback();
+      }, signal);
+    app.platform.store.setItem("gallery", "7");
+    app.platform.http.reply("view_gallery", { json: photos(100) });
+    await app.open("view-gallery");
+    const counts = atFrames.map((frame) => frame.count);
+    expect(counts[0]).toBe(FIRST_THUMBS);
+    for (const [i, count] of counts.slice(1).entries()) {
+      expect(count - (counts[i] as number)).toBeLessThanOrEqual(THUMBS_PER_FRAME);
+    }
+    // Those drawn before stay as they were drawn.
+    expect(atFrames.every((frame) => frame.first === thumbs(app)[0])).toBe(true);
+    expect(thumbs(app).map((t) => t.getAttribute("aria-label"))).toEqual(
+      photos(100).map((p, n) => `Photo ${n + 1}: ${p.image_name}`),
+    );
+    // The last one drawn works as the first: its picture when near, its photo on a tap.
+    app.platform.slider.inView([99]);
+    expect(thumbs(app)[99]?.querySelector("img")?.getAttribute("src")).toBe(
+      "https://artist.example/images/139.jpg",
+    );
+    await tapThumb(app, 99);
+    expect(shown(app)).toBe(99);
+    expect(thumbs(app)[99]?.getAttribute("aria-current")).toBe("true");
   });
 
   it("without its slider the strip scrolls natively and leaves the fetching to the browser", async () => {
