@@ -9,16 +9,15 @@ import { storeOrAlert } from "./store-or-alert";
 /** A reply slower than this shows the loading picture until it (or its alert) comes. */
 export const LOADING_SHOWN_AFTER_MS = 300;
 
-const UPDATED_FORMAT = new Intl.DateTimeFormat(undefined, {
-  dateStyle: "medium",
-  timeStyle: "short",
-});
+// Made at its first use: a date format costs a slow phone tens of milliseconds to build, and
+// home, which imports this module, must not pay for it on every start.
+let updatedFormat: Intl.DateTimeFormat | null = null;
 
 /** The line over a screen drawn from the phone's copy, with when that copy was had. */
 export function shownOfflineText(updatedMs: number | null): string {
-  return updatedMs === null
-    ? "Shown offline"
-    : `Shown offline: last updated ${UPDATED_FORMAT.format(updatedMs)}`;
+  if (updatedMs === null) return "Shown offline";
+  updatedFormat ??= new Intl.DateTimeFormat(undefined, { dateStyle: "medium", timeStyle: "short" });
+  return `Shown offline: last updated ${updatedFormat.format(updatedMs)}`;
 }
 
 /**
