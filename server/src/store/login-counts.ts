@@ -1,7 +1,5 @@
-import { closeSync, existsSync, openSync } from "node:fs";
 import { join } from "node:path";
-import Database from "better-sqlite3";
-import { keepPrivate } from "./private-files.js";
+import { openPrivateSqlite } from "./private-files.js";
 import type { Store } from "./sql.js";
 import { SqliteStore } from "./sqlite-store.js";
 import type { Db } from "./statement-cache.js";
@@ -31,14 +29,7 @@ const SCHEMA = `
 /** Opens (creating if need be) the counts' file of the data folder. */
 export function openLoginCounts(dataDir: string): Db {
   const file = join(dataDir, LOGIN_COUNTS_FILE);
-  closeSync(openSync(file, "a", 0o600));
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(path)) keepPrivate(path, 0o600);
-  }
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = NORMAL");
-  db.pragma("busy_timeout = 5000");
+  const db = openPrivateSqlite(file, "NORMAL");
   db.exec(SCHEMA);
   return db;
 }

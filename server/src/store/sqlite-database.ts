@@ -1,7 +1,7 @@
-import { closeSync, existsSync, mkdirSync, openSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import Database from "better-sqlite3";
-import { keepPrivate } from "./private-files.js";
+import { keepPrivate, openPrivateSqlite } from "./private-files.js";
 import type { Db } from "./statement-cache.js";
 
 /** Each entry moves the schema one version on; never edit one that has shipped, add another. */
@@ -163,16 +163,8 @@ export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   keepPrivate(dataDir, 0o700);
   const file = join(dataDir, DATABASE_FILE);
-  // SQLite gives its -wal and -shm files the mode of the database file.
-  closeSync(openSync(file, "a", 0o600));
-  for (const path of [file, `${file}-wal`, `${file}-shm`]) {
-    if (existsSync(path)) keepPrivate(path, 0o600);
-  }
-  const db = new Database(file);
-  db.pragma("journal_mode = WAL");
-  db.pragma("synchronous = FULL");
+  const db = openPrivateSqlite(file, "FULL");
   db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
   const before = db.pragma("user_version", { simple: true }) as number;
   if (before > MIGRATIONS.length) {
     db.close();
