@@ -126,7 +126,11 @@ describe("the event editors", () => {
 
     const entry = page.locator(".event-entry", { hasText: title });
     const picture = entry.locator(".event-entry-picture img");
-    expect(await picture.getAttribute("src")).toBe(`${service.url}/images/${imageId}.jpg`);
+    // A list's pictures are asked for as their entries come near the window, as a fan scrolls.
+    await entry.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => picture.getAttribute("src"))
+      .toBe(`${service.url}/images/${imageId}.jpg`);
     // The list asks for a width the service may ignore: the picture it shows is the whole
     // upload (its own size read apart from the list's srcset), drawn across the screen.
     await expect
