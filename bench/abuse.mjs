@@ -120,27 +120,23 @@ const percentile = (values, p) => {
 const address = (i) =>
   `127.${1 + Math.floor(i / 62500)}.${1 + (Math.floor(i / 250) % 250)}.${1 + (i % 250)}`;
 
-/** 1. Stalled JSON bodies: memory held, and how many connections the service closed. */
-async function stalledBodies(build) {
-  const service = await freshService(build);
-  await sleep(500);
-  const before = service.rssMiB();
-  const head = `POST /json.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${MiB}\r\n\r\n`;
-  const body = Buffer.alloc(MiB - 100, 0x61);
-  const statuses = new Map();
+/**
+ * Opens `count` raw connections, from ten loopback addresses `prefix`.1 to `prefix`.10, writes
+ * on each what `send` does, and counts the status lines the service closed them with. `sent`
+ * settles once every one has sent all or been closed; the sockets stay open for the caller.
+ */
+function rawConnections(service, count, prefix, send, onClose = () => {}) {
   const sockets = [];
-  const start = performance.now();
-  const closedBy = [];
-  await Promise.all(
+  const statuses = new Map();
+  const sent = Promise.all(
     Array.from(
-      { length: STALLED },
+      { length: count },
       (_, i) =>
         new Promise((done) => {
-          // Ten clients, fifty connections each: below any cap per address.
           const socket = connect({
             host: service.base.hostname,
             port: Number(service.base.port),
-            localAddress: `127.0.9.${1 + (i % 10)}`,
+            localAddress: `${prefix}.${1 + (i % 10)}`,
           });
           sockets.push(socket);
           let status = "no reply";
@@ -149,18 +145,41 @@ async function stalledBodies(build) {
           });
           socket.on("error", () => {});
           socket.on("close", () => {
-            closedBy.push((performance.now() - start) / 1000);
+            onClose();
             statuses.set(status, (statuses.get(status) ?? 0) + 1);
             done();
           });
           socket.on("connect", async () => {
-            socket.write(head);
-            if (!socket.write(body)) await new Promise((d) => socket.once("drain", d));
+            await send(socket);
             done();
           });
         }),
     ),
   );
+  return { sockets, statuses, sent };
+}
+
+/** 1. Stalled JSON bodies: memory held, and how many connections the service closed. */
+async function stalledBodies(build) {
+  const service = await freshService(build);
+  await sleep(500);
+  const before = service.rssMiB();
+  const head = `POST /json.php HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${MiB}\r\n\r\n`;
+  const body = Buffer.alloc(MiB - 100, 0x61);
+  const start = performance.now();
+  const closedBy = [];
+  // Ten clients, fifty connections each: below any cap per address.
+  const { sockets, statuses, sent } = rawConnections(
+    service,
+    STALLED,
+    "127.0.9",
+    async (socket) => {
+      socket.write(head);
+      if (!socket.write(body)) await new Promise((d) => socket.once("drain", d));
+    },
+    () => closedBy.push((performance.now() - start) / 1000),
+  );
+  await sent;
   let peak = service.rssMiB();
   for (let i = 0; i < 20; i++) {
     await sleep(500);
@@ -270,41 +289,16 @@ async function heldBefore(build) {
     '--b\r\nContent-Disposition: form-data; name="req"\r\n\r\nupload_image\r\n--b\r\nContent-Disposition: form-data; name="appID"\r\n\r\n1\r\n--b\r\nContent-Disposition: form-data; name="file"; filename="a.jpg"\r\nContent-Type: image/jpeg\r\n\r\n',
   );
   const chunk = Buffer.alloc(MiB, 0xab);
-  const sockets = [];
-  const statuses = new Map();
-  await Promise.all(
-    Array.from(
-      { length: 100 },
-      (_, i) =>
-        new Promise((done) => {
-          const socket = connect({
-            host: service.base.hostname,
-            port: Number(service.base.port),
-            localAddress: `127.0.8.${1 + (i % 10)}`,
-          });
-          sockets.push(socket);
-          let status = "no reply";
-          socket.on("data", (c) => {
-            status = String(c).split("\r\n")[0].replace("HTTP/1.1 ", "");
-          });
-          socket.on("error", () => {});
-          socket.on("close", () => {
-            statuses.set(status, (statuses.get(status) ?? 0) + 1);
-            done();
-          });
-          socket.on("connect", async () => {
-            socket.write(
-              `POST /json.php HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${form.length + 14 * MiB + 100}\r\n\r\n`,
-            );
-            socket.write(form);
-            for (let n = 0; n < 14 && !socket.destroyed; n++) {
-              if (!socket.write(chunk)) await new Promise((d) => socket.once("drain", d));
-            }
-            done();
-          });
-        }),
-    ),
-  );
+  const { sockets, sent } = rawConnections(service, 100, "127.0.8", async (socket) => {
+    socket.write(
+      `POST /json.php HTTP/1.1\r\nHost: x\r\nContent-Type: multipart/form-data; boundary=b\r\nContent-Length: ${form.length + 14 * MiB + 100}\r\n\r\n`,
+    );
+    socket.write(form);
+    for (let n = 0; n < 14 && !socket.destroyed; n++) {
+      if (!socket.write(chunk)) await new Promise((d) => socket.once("drain", d));
+    }
+  });
+  await sent;
   await sleep(1500);
   const peak = service.rssMiB();
   for (const socket of sockets) socket.destroy();
